@@ -1,0 +1,49 @@
+// Installs what is missing, builds the app, starts the stand-in back-end with its demo data and
+// serves the app; prints where to open it and how to sign in.
+import { spawn } from 'node:child_process';
+import { ensurePackages, run } from './ensure.mjs';
+
+ensurePackages();
+
+const appPort = Number(process.env.APP_PORT || 5173);
+const apiPort = Number(process.env.PORT || 8080);
+const wsPort = Number(process.env.WS_PORT || 8082);
+const host = process.env.HOST || '127.0.0.1';
+const env = {
+  ...process.env,
+  VITE_BASE_URL: process.env.VITE_BASE_URL || `http://${host}:${apiPort}`,
+  VITE_SOCKET_URL: process.env.VITE_SOCKET_URL || `ws://${host}:${wsPort}`,
+};
+
+if (run('npx', ['vite', 'build', '--logLevel', 'warn'], { env }) !== 0) process.exit(1);
+
+const backend = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  env: { ...env, PORT: String(apiPort), WS_PORT: String(wsPort), HOST: host },
+  stdio: 'inherit',
+});
+backend.once('exit', (code) => {
+  console.error(`The stand-in back-end stopped (${code}).`);
+  process.exit(code ?? 1);
+});
+
+const { serveFolder } = await import('./static-server.mjs');
+const { tsImport } = await import('tsx/esm/api');
+const { demoAccounts } = await tsImport('../server/src/demoAccounts.ts', import.meta.url);
+await serveFolder('dist', appPort, host);
+
+console.info(`
+康途 is running.
+  Open  http://${host}:${appPort}/  (a phone-sized window works best: DevTools → device toolbar)
+  Back-end  ${env.VITE_BASE_URL}   messaging socket  ${env.VITE_SOCKET_URL}
+Demo accounts:`);
+for (const account of demoAccounts()) {
+  console.info(`  ${account.kindLabel}  phone ${account.phone}  password ${account.password}`);
+}
+console.info('Stop with Ctrl+C.');
+
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.once(signal, () => {
+    backend.kill('SIGTERM');
+    process.exit(0);
+  });
+}

@@ -1,0 +1,139 @@
+// The page stack and the five ways of moving on it. Tab pages are created on first show and
+// kept alive until the whole stack is replaced; every other page lives while it is stacked.
+import { computed, markRaw, shallowReactive } from 'vue';
+import { findRoute, type PageRoute } from './pages';
+import { PageContext } from './pageContext';
+import { parsePath } from './route';
+
+export interface PageInstance {
+  key: number;
+  route: PageRoute;
+  context: PageContext;
+}
+
+const stack = shallowReactive<PageInstance[]>([]);
+const tabs = shallowReactive(new Map<string, PageInstance>());
+let nextKey = 1;
+
+function create(route: PageRoute, query: Record<string, string>): PageInstance {
+  return markRaw({ key: nextKey++, route, context: new PageContext(query, true) });
+}
+
+function top(): PageInstance | undefined {
+  return stack[stack.length - 1];
+}
+
+function hide(page: PageInstance | undefined): void {
+  if (!page || !page.context.visible.value) return;
+  page.context.visible.value = false;
+  if (page.context.started) page.context.emit('hide');
+}
+
+function show(page: PageInstance | undefined): void {
+  if (!page || page.context.visible.value) return;
+  page.context.visible.value = true;
+  // A page that has not started yet shows itself once it has loaded.
+  if (page.context.started) page.context.emit('show');
+}
+
+function unload(page: PageInstance): void {
+  page.context.visible.value = false;
+  if (page.context.started) page.context.emit('unload');
+}
+
+/** Closes stacked pages above `keep` entries, top first. */
+function closeAbove(keep: number): void {
+  while (stack.length > keep) {
+    const page = stack.pop()!;
+    if (page.route.tab) hide(page);
+    else unload(page);
+  }
+}
+
+function resolve(target: string): { route: PageRoute; query: Record<string, string> } | undefined {
+  const { path, query } = parsePath(target);
+  const route = findRoute(path);
+  return route ? { route, query } : undefined;
+}
+
+/** Opens a page on top of the stack. Tab pages and unknown paths are refused. */
+export function push(target: string): boolean {
+  const found = resolve(target);
+  if (!found || found.route.tab) return false;
+  hide(top());
+  stack.push(create(found.route, found.query));
+  return true;
+}
+
+/** Closes the top n pages; the first page always stays. */
+export function back(n = 1): boolean {
+  const keep = Math.max(1, stack.length - Math.max(1, Math.floor(n)));
+  if (keep >= stack.length) return false;
+  closeAbove(keep);
+  show(top());
+  return true;
+}
+
+/** Shows a tab page and closes every page above the tabs. */
+export function switchTab(target: string): boolean {
+  const found = resolve(target);
+  if (!found || !found.route.tab) return false;
+  const current = top();
+  if (current && current.route.path === found.route.path && stack.length === 1) return true;
+  closeAbove(0);
+  let page = tabs.get(found.route.path);
+  if (!page) {
+    page = create(found.route, found.query);
+    tabs.set(found.route.path, page);
+  }
+  stack.push(page);
+  show(page);
+  return true;
+}
+
+/** Closes every page, tabs included, and opens the given page alone. */
+export function replaceStack(target: string): boolean {
+  const found = resolve(target);
+  if (!found) return false;
+  closeAbove(0);
+  for (const page of tabs.values()) unload(page);
+  tabs.clear();
+  const page = create(found.route, found.query);
+  if (found.route.tab) tabs.set(found.route.path, page);
+  stack.push(page);
+  return true;
+}
+
+/** Closes the top page and opens the given one in its place. */
+export function replaceTop(target: string): boolean {
+  const found = resolve(target);
+  if (!found || found.route.tab) return false;
+  const current = stack.pop();
+  if (current) {
+    if (current.route.tab) hide(current);
+    else unload(current);
+  }
+  stack.push(create(found.route, found.query));
+  return true;
+}
+
+/** The pages to draw: live tab pages first, then the pushed pages in stack order. */
+export const mountedPages = computed<PageInstance[]>(() => [
+  ...tabs.values(),
+  ...stack.filter((page) => !page.route.tab),
+]);
+
+export const currentPage = computed(() => stack[stack.length - 1]);
+
+export function stackDepth(): number {
+  return stack.length;
+}
+
+/** Where a page stands on the stack (0 is the bottom), or -1. */
+export function positionOf(page: PageInstance): number {
+  return stack.indexOf(page);
+}
+
+export function stackPaths(): string[] {
+  return stack.map((page) => page.route.path);
+}

@@ -1,0 +1,245 @@
+// Every page of the app, in registration order; the first is the entry page.
+import type { Component } from 'vue';
+
+export type TitleBar =
+  /** The page draws no bar and leaves room for the status bar. */
+  | 'none'
+  /** The page draws its whole bar itself. */
+  | 'own'
+  /** The frame draws the bar with the page's title and a back arrow. */
+  | 'standard';
+
+export interface PageRoute {
+  path: string;
+  titleBar: TitleBar;
+  title: string;
+  /** The doctor can pull the page down to reload it. */
+  refresh: boolean;
+  /** Position in the tab bar (1–4), or 0 for a pushed page. */
+  tab: number;
+  /** The back key leaves the app here instead of going back. */
+  quit: boolean;
+  /** Hide the page's scroll indicator. */
+  noScrollIndicator?: boolean;
+  component: () => Promise<{ default: Component }>;
+}
+
+type Row = Omit<PageRoute, 'refresh' | 'tab' | 'quit'> & Partial<Pick<PageRoute, 'refresh' | 'tab' | 'quit'>>;
+
+const rows: Row[] = [
+  {
+    path: 'pages/login/index',
+    titleBar: 'none',
+    title: '',
+    quit: true,
+    component: () => import('@/pages/login/index.vue'),
+  },
+  {
+    path: 'pages/login/register',
+    titleBar: 'standard',
+    title: '注册',
+    component: () => import('@/pages/login/register.vue'),
+  },
+  {
+    path: 'pages/login/userAgreement',
+    titleBar: 'standard',
+    title: '用户服务协议',
+    component: () => import('@/pages/login/userAgreement.vue'),
+  },
+  {
+    path: 'pages/login/findPas',
+    titleBar: 'standard',
+    title: '找回密码',
+    component: () => import('@/pages/login/findPas.vue'),
+  },
+  {
+    path: 'pages/index/index',
+    titleBar: 'own',
+    title: '首页',
+    tab: 1,
+    quit: true,
+    component: () => import('@/pages/index/index.vue'),
+  },
+  {
+    path: 'pages/mine/index',
+    titleBar: 'standard',
+    title: '个人中心',
+    tab: 4,
+    quit: true,
+    noScrollIndicator: true,
+    component: () => import('@/pages/mine/index.vue'),
+  },
+  {
+    path: 'pages/mine/privacyPolicy',
+    titleBar: 'standard',
+    title: '使用说明',
+    component: () => import('@/pages/mine/privacyPolicy.vue'),
+  },
+  {
+    path: 'pages/mine/instructions',
+    titleBar: 'standard',
+    title: '隐私政策',
+    component: () => import('@/pages/mine/instructions.vue'),
+  },
+  {
+    path: 'pages/map/map',
+    titleBar: 'standard',
+    title: '地图',
+    component: () => import('@/pages/map/map.vue'),
+  },
+  {
+    path: 'pages/information/index',
+    titleBar: 'none',
+    title: '',
+    tab: 2,
+    quit: true,
+    component: () => import('@/pages/information/index.vue'),
+  },
+  {
+    path: 'pages/information/detail',
+    titleBar: 'standard',
+    title: '资讯详情',
+    component: () => import('@/pages/information/detail.vue'),
+  },
+  {
+    path: 'pages/chat/index',
+    titleBar: 'standard',
+    title: '消息',
+    tab: 3,
+    quit: true,
+    component: () => import('@/pages/chat/index.vue'),
+  },
+  {
+    path: 'pages/chat/consult',
+    titleBar: 'own',
+    title: '',
+    component: () => import('@/pages/chat/consult.vue'),
+  },
+  {
+    path: 'pages/distributionData/index',
+    titleBar: 'standard',
+    title: '分布数据',
+    refresh: true,
+    component: () => import('@/pages/distributionData/index.vue'),
+  },
+  {
+    path: 'pages/patient/index',
+    titleBar: 'own',
+    title: '患者管理',
+    refresh: true,
+    component: () => import('@/pages/patient/index.vue'),
+  },
+  {
+    path: 'pages/patient/patientInfo',
+    titleBar: 'own',
+    title: '患者详情',
+    component: () => import('@/pages/patient/patientInfo.vue'),
+  },
+  {
+    path: 'pages/toucher/index',
+    titleBar: 'own',
+    title: '密接管理',
+    refresh: true,
+    component: () => import('@/pages/toucher/index.vue'),
+  },
+  {
+    path: 'pages/toucher/toucherInfo',
+    titleBar: 'own',
+    title: '密接详情',
+    refresh: true,
+    component: () => import('@/pages/toucher/toucherInfo.vue'),
+  },
+  {
+    path: 'pages/follow/followInfo',
+    titleBar: 'standard',
+    title: '随访管理',
+    refresh: true,
+    component: () => import('@/pages/follow/followInfo.vue'),
+  },
+  {
+    path: 'pages/follow/followMap',
+    titleBar: 'standard',
+    title: '随访地图',
+    component: () => import('@/pages/follow/followMap.vue'),
+  },
+  {
+    path: 'pages/follow/addFollowPat',
+    titleBar: 'standard',
+    title: '添加记录',
+    component: () => import('@/pages/follow/addFollowPat.vue'),
+  },
+  {
+    path: 'pages/organization/index',
+    titleBar: 'own',
+    title: '机构管理',
+    refresh: true,
+    component: () => import('@/pages/organization/index.vue'),
+  },
+  {
+    path: 'pages/report/index',
+    titleBar: 'own',
+    title: '报备管理',
+    refresh: true,
+    component: () => import('@/pages/report/index.vue'),
+  },
+  {
+    path: 'pages/report/reportInfo',
+    titleBar: 'own',
+    title: '报备详情',
+    component: () => import('@/pages/report/reportInfo.vue'),
+  },
+  {
+    path: 'pages/drugs/index',
+    titleBar: 'own',
+    title: '用药管理',
+    refresh: true,
+    component: () => import('@/pages/drugs/index.vue'),
+  },
+  {
+    path: 'pages/drugs/drugsDetail',
+    titleBar: 'own',
+    title: '用药记录',
+    component: () => import('@/pages/drugs/drugsDetail.vue'),
+  },
+  {
+    path: 'pages/drugs/addDrugs',
+    titleBar: 'standard',
+    title: '添加用药',
+    component: () => import('@/pages/drugs/addDrugs.vue'),
+  },
+  {
+    path: 'pages/mine/rePhone',
+    titleBar: 'standard',
+    title: '手机改绑',
+    refresh: true,
+    component: () => import('@/pages/mine/rePhone.vue'),
+  },
+  {
+    path: 'pages/mine/feedback',
+    titleBar: 'standard',
+    title: '意见反馈',
+    refresh: true,
+    component: () => import('@/pages/mine/feedback.vue'),
+  },
+  {
+    path: 'uitls/loadMore/loadMore',
+    titleBar: 'standard',
+    title: '',
+    component: () => import('@/uitls/loadMore/loadMore.vue'),
+  },
+];
+
+export const pageTable: readonly PageRoute[] = rows.map((row) => ({
+  refresh: false,
+  tab: 0,
+  quit: false,
+  ...row,
+}));
+
+const byPath = new Map(pageTable.map((route) => [route.path, route]));
+
+export const ENTRY_PAGE = pageTable[0].path;
+
+export function findRoute(path: string): PageRoute | undefined {
+  return byPath.get(path);
+}

@@ -1,0 +1,276 @@
+// The server operations, one function each. Each fixes its verb, path, encoding and whether the
+// token goes along, so pages never build an address themselves.
+import { Delete, Get, Post, Put, type RequestOptions } from './http';
+import type {
+  AccountRecord,
+  BannerRecord,
+  BindingCheck,
+  CodeAnswer,
+  CodeRequest,
+  ContactQuery,
+  ContactRegistration,
+  ContactRow,
+  DayMarks,
+  DictEntry,
+  DoctorQuery,
+  DoctorRecord,
+  DrugPatientQuery,
+  FeedbackRecord,
+  FeedbackType,
+  FollowUpLog,
+  FollowUpLogQuery,
+  FollowUpPatient,
+  FollowUpPatientQuery,
+  FollowUpQuery,
+  FollowUpReport,
+  FollowUpRow,
+  Id,
+  ImageQuery,
+  ImageRecord,
+  IntakeDayQuery,
+  IntakeRecord,
+  ListAnswer,
+  LocationReport,
+  LoginAnswer,
+  LoginForm,
+  MedicationPlan,
+  MessageHistory,
+  MessageQuery,
+  NewsArticle,
+  NewsQuery,
+  NicknameChange,
+  NoParams,
+  NoticeAnswer,
+  OrganizationBody,
+  OrganizationQuery,
+  OrganizationRecord,
+  PartnerQuery,
+  PartnerRecord,
+  PasswordChange,
+  PasswordReset,
+  PatientDetailQuery,
+  PatientQuery,
+  PatientRecord,
+  PatientRow,
+  PhoneQuery,
+  PicturePath,
+  RegionCaseAnswer,
+  RegionCaseQuery,
+  RegionEntry,
+  RegionQuery,
+  ReportDetail,
+  ReportDetailQuery,
+  ReportQuery,
+  ReportRow,
+  RowsAnswer,
+  SaveAnswer,
+  SignUpRecord,
+  SurveyQuery,
+  SurveyRow,
+  VerificationQuery,
+  VerificationRecord,
+} from './types';
+
+// Fresh per call, so no caller can change the header record of another.
+const jsonHeader = (): RequestOptions => ({ header: { 'Content-Type': 'application/json;charset=UTF-8' } });
+const formHeader = (): RequestOptions => ({
+  header: { 'Content-Type': 'application/x-www-form-urlencoded' },
+});
+const bytes = (): RequestOptions => ({ responseType: 'arraybuffer' });
+
+/** `name=value` pairs for splicing into an address; the values are typed by users, so encode them. */
+function queryText(pairs: Record<string, string>): string {
+  return Object.entries(pairs)
+    .map(([name, value]) => `${name}=${encodeURIComponent(value)}`)
+    .join('&');
+}
+
+const bindingQuery = (check: BindingCheck): string =>
+  queryText({ phone: check.phone, code: check.code, key: check.key });
+
+// Sign-in
+
+/** Signs in with phone and password. */
+export const TaskLis_login = (form: LoginForm) => Post<LoginAnswer>('/sys/otherLogin', form);
+
+/** The account that the stored token belongs to. */
+export const userInfo = () => Post<AccountRecord>('/api-u/users/getByIdAppUser');
+
+/** The full doctor record. */
+export const getMyInfo = (query: DoctorQuery) => Get<DoctorRecord>('/api-u/users-anon/getId', query);
+
+/** Reports the doctor's position at sign-in. */
+export const addLocation = (position: LocationReport) => Post<unknown>('/api-pa/location/add', position);
+
+// Account, before sign-in
+
+/** Sends a registration verification code. */
+export const receiveCode = (request: CodeRequest) =>
+  Post<CodeAnswer>('/api-n/notification-anon/codes', request, { ...formHeader(), noToken: true });
+
+/** Creates a doctor account. */
+export const registerAccount = (record: SignUpRecord) =>
+  Post<NoticeAnswer>('/api-u/users-anon/appRegisters', record, { ...jsonHeader(), noToken: true });
+
+/** Sends a password-recovery verification code; only the phone in the address is sent. */
+export const re_receiveCode = (query: PhoneQuery) =>
+  Post<CodeAnswer>(`/api-n/notification-anon/specialCodes?${queryText({ phone: query.phone })}`, undefined, {
+    noToken: true,
+  });
+
+/** Sets a new password proved by a verification code; answers "ok" on success. */
+export const resetPas = (reset: PasswordReset) =>
+  Post<NoticeAnswer>('/api-u/users-anon/phoneResetPasswordNew', reset, { noToken: true });
+
+// Account, signed in
+
+/** Changes the nickname. */
+export const reNickName = (change: NicknameChange) => Put<unknown>('/api-u/users/me', change, jsonHeader());
+
+/** Changes the password; an empty answer means success. */
+export const getNewPasssword = (change: PasswordChange) =>
+  Put<NoticeAnswer>('/api-u/users/passwordNew', change, jsonHeader());
+
+/** Sends a verification code to a phone number of the signed-in doctor. */
+export const rePhone_receiveCode = (phone: string) =>
+  Post<CodeAnswer>(`/api-n/notification-anon/specialCodes?${queryText({ phone })}`);
+
+/** Checks the code sent to the current phone number. */
+export const veriBindingPhone = (check: BindingCheck) =>
+  Post<NoticeAnswer>(`/api-u/users/veri-binding-phone?${bindingQuery(check)}`, check);
+
+/** Moves the account to a new phone number; an empty answer means success. */
+export const changeBindingPhone = (check: BindingCheck) =>
+  Post<NoticeAnswer>(`/api-u/users/change-binding-phone?${bindingQuery(check)}`, check);
+
+/** The feedback types. */
+export const feedbackTypeList = (query: NoParams = {}) =>
+  Get<FeedbackType[]>('/api-u/feedback/feedbackTypeList', query);
+
+/** Sends feedback; the answer is a text for the doctor. */
+export const insertFeedback = (record: FeedbackRecord) =>
+  Post<string>('/api-u/feedback/insertFeedback', record);
+
+// Dashboard and information
+
+/** The home carousel banners. */
+export const bannerList = () => Get<BannerRecord[]>('/api-b/app/bannerList?appType=2');
+
+/** Case figures by region. */
+export const getNewsCase = (query: RegionCaseQuery) =>
+  Get<RegionCaseAnswer>('/api-bigdata/bigDataStatistics/getJiKongFrontPage', query);
+
+/** One news article. */
+export const newsDetail = (query: NewsQuery) =>
+  Post<NewsArticle>('/api-management/advisoryNews/advisoryNewsByIdShow', query);
+
+// Patients
+
+/** A page of the doctor's patients. */
+export const paregInfos = (query: PatientQuery) => Get<ListAnswer<PatientRow>>('/api-pa/pareginfos', query);
+
+/** One patient's record. */
+export const getParDetails = (query: PatientDetailQuery) => Get<PatientRecord>('/api-pa/getDetails', query);
+
+/** A patient's chest image records. */
+export const imgHistory = (query: ImageQuery) =>
+  Get<ListAnswer<ImageRecord>>('/api-img/getAppOutServiceRecords', query);
+
+/** The raw X-ray film as bytes; `rest` is the server's own suffix and goes on as it is. */
+export const oldPic = (rest: string) =>
+  Get<ArrayBuffer>(`/api-img/getAppImage/view${rest}`, undefined, bytes());
+
+/** The diagnosis picture as bytes. */
+export const aiPic = (query: PicturePath) => Get<ArrayBuffer>('/api-img/getAppImage/rview', query, bytes());
+
+/** A patient's verification (test) reports. */
+export const patDetectionRecords = (query: VerificationQuery) =>
+  Get<ListAnswer<VerificationRecord>>('/api-pa/patient-anon/getPatientDetectionRecords', query);
+
+/** The day marks of a patient's medication calendar. */
+export const useDrugTimeAll = (query: DrugPatientQuery) =>
+  Get<DayMarks>('/api-management/drugManage/selectDrugTimeAllByPatientId', query);
+
+/** A patient's doses of one day. */
+export const selectDrugByDayAndPatientId = (query: IntakeDayQuery) =>
+  Get<RowsAnswer<IntakeRecord>>('/api-management/drugManage/selectDrugByDayAndPatientId', query);
+
+// Close contacts
+
+/** A page of the epidemiological survey list. */
+export const surveyInfos = (query: SurveyQuery) =>
+  Get<ListAnswer<SurveyRow>>('/api-det/epidemiologySurveyManagementList', query);
+
+/** A page of one patient's close contacts. */
+export const surveyDetailedInfos = (query: ContactQuery) =>
+  Get<ListAnswer<ContactRow>>('/api-pa/patientEpSurveyRecords', query);
+
+/** Registers a close contact. */
+export const patientEpSurveyRecordAdd = (record: ContactRegistration) =>
+  Post<SaveAnswer>('/api-pa/patientEpSurveyRecordAdd', record);
+
+/** The entries of one dictionary. */
+export const dictByType = (type: string) => Get<DictEntry[]>('/api-dct/dict-anon/dictByType', { type });
+
+// Medication
+
+/** Saves a medication plan. */
+export const useDrugsAdd = (plan: MedicationPlan) => Post<unknown>('/api-management/drugManage/save', plan);
+
+// Follow-up
+
+/** A page of the patients for follow-up visits. */
+export const followUpPatientInfos = (query: FollowUpQuery) =>
+  Get<ListAnswer<FollowUpRow>>('/api-pa/followUpPatientList', query);
+
+/** A page of one patient's earlier follow-up records. */
+export const paFollowups = (query: FollowUpLogQuery) =>
+  Get<ListAnswer<FollowUpLog>>('/api-pa/paFollowups', query);
+
+/** Records a follow-up visit. */
+export const addFollowUpReport = (report: FollowUpReport) =>
+  Post<SaveAnswer>('/api-pa/paFollowupAdd', report);
+
+/** The regions under a parent region. */
+export const findDictRegion = (query: RegionQuery) =>
+  Get<RegionEntry[]>('/api-dct/dict-anon/findDictRegion', query);
+
+/** One follow-up patient with positions, for the map. */
+export const followupPatient = (query: FollowUpPatientQuery) =>
+  Get<FollowUpPatient>('/api-pa/followupPatient', query);
+
+// Location reports
+
+/** A page of the patients' location reports. */
+export const reportList = (query: ReportQuery) =>
+  Get<ListAnswer<ReportRow>>('/api-pa/reporting/reportingList', query);
+
+/** One patient's location report. */
+export const reportingDetails = (query: ReportDetailQuery) =>
+  Get<ReportDetail>('/api-pa/reporting/patient-anon/reportingDetails', query);
+
+// Organizations
+
+/** A page of the medical institutions. */
+export const findHospitals = (query: OrganizationQuery) =>
+  Get<ListAnswer<OrganizationRecord>>('/api-b/menus/findHospitals', query);
+
+/** Deletes an institution. */
+export const structureDelete = (id: Id) =>
+  Delete<unknown>(`/api-b/menus/organizationalStructureDelete/${encodeURIComponent(String(id))}`);
+
+/** Adds an institution. */
+export const structureSave = (body: OrganizationBody) =>
+  Post<unknown>('/api-b/menus/organizationalStructureSave', body);
+
+/** Changes an institution; 200 (a number or the text) means success. */
+export const structureUpdate = (body: OrganizationBody) =>
+  Put<unknown>('/api-b/menus/organizationalStructureUpdate', body, jsonHeader());
+
+// Messaging
+
+/** The doctor's chat partners. */
+export const userFriend = (query: PartnerQuery) => Get<PartnerRecord[]>('/api-im/user/userFriend', query);
+
+/** The first page of a conversation's history. */
+export const messageList = (query: MessageQuery) => Get<MessageHistory>('/api-im/message/list', query);

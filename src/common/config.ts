@@ -1,0 +1,22 @@
+// Build-time settings; a real installation sets the VITE_* variables when it builds.
+const env = import.meta.env;
+
+function setting(value: string | undefined, fallback: string): string {
+  return value && value.trim() ? value.trim() : fallback;
+}
+
+/** The server's base address: scheme, host and port, no trailing slash. */
+export const baseUrl = setting(env.VITE_BASE_URL, 'http://127.0.0.1:8080').replace(/\/+$/, '');
+
+/** The messaging socket's scheme, host and port. */
+export const socketUrl = setting(env.VITE_SOCKET_URL, 'ws://127.0.0.1:8082').replace(/\/+$/, '');
+
+/** The map web service key and base address (the stand-in back-end plays the service by default). */
+export const amapKey = setting(env.VITE_AMAP_KEY, '00000000000000000000000000000000');
+export const amapUrl = setting(env.VITE_AMAP_URL, `${baseUrl}/amap`).replace(/\/+$/, '');
+
+/** Map tile address template with {z}, {x} and {y}. */
+export const mapTiles = setting(env.VITE_MAP_TILES, `${baseUrl}/tiles/{z}/{x}/{y}.png`);
+
+/** Requests, socket openings, uploads and downloads give up after this long. */
+export const NETWORK_TIMEOUT_MS = 60000;

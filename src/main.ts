@@ -1,0 +1,13 @@
+import { createApp } from 'vue';
+import { createPinia } from 'pinia';
+import App from './App.vue';
+import { useAppStore } from './store';
+import { ENTRY_PAGE } from './app/pages';
+import { replaceStack } from './app/navigator';
+import './styles/base.css';
+
+const app = createApp(App);
+app.use(createPinia());
+useAppStore();
+replaceStack(`/${ENTRY_PAGE}`);
+app.mount('#app');

@@ -1,0 +1,74 @@
+// One toast or loading indicator at a time. The toolkit keeps a single shared instance, so a
+// toast replaces a loading indicator; closing is tracked here so that hiding a loading
+// indicator never closes the toast that took its place.
+import { closeToast, showDialog, showLoadingToast, showToast as vantToast } from 'vant';
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+
+type Showing = { kind: 'toast' | 'loading'; id: number } | null;
+
+let showing: Showing = null;
+let nextId = 1;
+
+function track(kind: 'toast' | 'loading'): number {
+  const id = nextId++;
+  showing = { kind, id };
+  return id;
+}
+
+function release(id: number): void {
+  if (showing?.id === id) showing = null;
+}
+
+/** A short text toast; 1500 ms unless another duration is given. */
+export function showToast(message: string, duration = 1500): void {
+  const id = track('toast');
+  vantToast({ message, duration, forbidClick: false, onClose: () => release(id) });
+}
+
+/** A loading indicator that stays until hidden or replaced; `mask` blocks the page below it. */
+export function showLoading(message: string, mask = true): void {
+  const id = track('loading');
+  showLoadingToast({
+    message,
+    forbidClick: mask,
+    duration: 0,
+    loadingType: 'spinner',
+    onClose: () => release(id),
+  });
+}
+
+/** Hides the loading indicator if it is still the one showing. */
+export function hideLoading(): void {
+  if (showing?.kind !== 'loading') return;
+  showing = null;
+  closeToast();
+}
+
+/** What shows now, for tests and callers that must not disturb a toast. */
+export function currentFeedback(): 'toast' | 'loading' | null {
+  return showing?.kind ?? null;
+}
+
+export interface ConfirmOptions {
+  title?: string;
+  message: string;
+  confirmText?: string;
+  cancelText?: string;
+}
+
+/** A modal confirmation; resolves true when confirmed. */
+export async function confirm(options: ConfirmOptions): Promise<boolean> {
+  try {
+    await showDialog({
+      title: options.title,
+      message: options.message,
+      showCancelButton: true,
+      confirmButtonText: options.confirmText ?? '确定',
+      cancelButtonText: options.cancelText ?? '取消',
+    });
+    return true;
+  } catch {
+    return false;
+  }
+}

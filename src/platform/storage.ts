@@ -1,0 +1,64 @@
+// The phone's key-value storage. Texts are kept as they are and records as JSON, so a stored
+// token reads back exactly as the sign-in composed it.
+export type Stored = string | Record<string, unknown> | unknown[];
+
+function backend(): Storage {
+  return window.localStorage;
+}
+
+export function read<T extends Stored = Stored>(key: string): T | undefined {
+  const raw = backend().getItem(key);
+  if (raw === null) return undefined;
+  const first = raw.trimStart()[0];
+  if (first === '{' || first === '[') {
+    try {
+      return JSON.parse(raw) as T;
+    } catch {
+      // Not JSON after all: it was stored as a text.
+    }
+  }
+  return raw as T;
+}
+
+/** A stored text, or '' when the key holds none. */
+export function readText(key: string): string {
+  const value = read(key);
+  return typeof value === 'string' ? value : '';
+}
+
+/** A stored record, or undefined when the key holds none. */
+export function readRecord<T extends object>(key: string): T | undefined {
+  const value = read(key);
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as T) : undefined;
+}
+
+export function write(key: string, value: Stored): void {
+  backend().setItem(key, typeof value === 'string' ? value : JSON.stringify(value));
+}
+
+export function remove(key: string): void {
+  backend().removeItem(key);
+}
+
+export function clearAll(): void {
+  backend().clear();
+}
+
+export interface StorageSize {
+  keys: string[];
+  /** Kilobytes in use, counting UTF-16 code units of keys and values. */
+  currentSize: number;
+}
+
+export function size(): StorageSize {
+  const store = backend();
+  const keys: string[] = [];
+  let units = 0;
+  for (let i = 0; i < store.length; i++) {
+    const key = store.key(i);
+    if (key === null) continue;
+    keys.push(key);
+    units += key.length + (store.getItem(key)?.length ?? 0);
+  }
+  return { keys, currentSize: Math.ceil((units * 2) / 1024) };
+}

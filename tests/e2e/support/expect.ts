@@ -1,0 +1,22 @@
+// Waiting on what the doctor sees, with the test's own time-out.
+import type { Locator, Page } from 'playwright-core';
+
+/** Resolves once the element shows; fails after `timeout` ms. */
+export async function seen(locator: Locator, timeout = 10_000): Promise<void> {
+  await locator.first().waitFor({ state: 'visible', timeout });
+}
+
+/** Resolves once no such element shows. */
+export async function gone(locator: Locator, timeout = 10_000): Promise<void> {
+  await locator.first().waitFor({ state: 'hidden', timeout });
+}
+
+/** The toast with this text. */
+export function toast(page: Page, text: string): Locator {
+  return page.locator('.van-toast', { hasText: text });
+}
+
+/** The section of a page while it is the one shown. */
+export function shownPage(page: Page, path: string): Locator {
+  return page.locator(`section[data-page="${path}"]:visible`);
+}
