@@ -1,11 +1,13 @@
 // Builds the app once against loopback ports chosen for this run, and serves it.
 import { spawnSync } from 'node:child_process';
+import { rmSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { createServer } from 'node:net';
 import type { TestProject } from 'vitest/node';
 import { serveFolder } from '../../../scripts/static-server.mjs';
 
-const OUT = '.e2e-tmp/dist';
+// One folder per run, so that runs side by side do not overwrite each other's build.
+const OUT = `.e2e-tmp/dist-${process.pid}`;
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -48,5 +50,6 @@ export default async function setup(project: TestProject): Promise<() => Promise
   project.provide('wsPort', wsPort);
   return async () => {
     await new Promise<void>((done) => (server ? server.close(() => done()) : done()));
+    rmSync(OUT, { recursive: true, force: true });
   };
 }
