@@ -2,9 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type Backend } from './support/backend';
 import { openPhone, pathOf, type Phone } from './support/browser';
 import { gone, seen, shownPage, toast } from './support/expect';
+import { FOLLOW_UP_DOCTOR as FOLLOW_UP, ORDINARY_DOCTOR as ORDINARY } from './support/session';
 
-const FOLLOW_UP = { phone: '13800138006', password: 'kangtu123' };
-const ORDINARY = { phone: '13800138003', password: 'kangtu123' };
 const WUHAN = { latitude: 30.5928, longitude: 114.3055 };
 
 let backend: Backend;

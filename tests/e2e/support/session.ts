@@ -1,0 +1,16 @@
+// Signing a demo doctor in through the form, as a doctor does at the start of the day.
+import type { Phone } from './browser';
+import { seen, shownPage } from './expect';
+
+export const DEMO_PASSWORD = 'kangtu123';
+export const ORDINARY_DOCTOR = { phone: '13800138003', password: DEMO_PASSWORD } as const;
+export const FOLLOW_UP_DOCTOR = { phone: '13800138006', password: DEMO_PASSWORD } as const;
+
+export async function signIn(phone: Phone, account: { phone: string; password: string }): Promise<void> {
+  await phone.open();
+  await phone.page.getByPlaceholder('请输入手机号').fill(account.phone);
+  await phone.page.getByPlaceholder('请输入密码').fill(account.password);
+  await phone.page.getByText('同意', { exact: true }).click();
+  await phone.page.getByRole('button', { name: '登录' }).click();
+  await seen(shownPage(phone.page, 'pages/index/index'));
+}
