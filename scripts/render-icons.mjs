@@ -63,18 +63,105 @@ Object.assign(icons, {
   },
 });
 
+// The chest image viewer's tools.
+const tool = (glyph) =>
+  `<g fill="none" stroke="${BLUE}" stroke-width="4" stroke-linecap="round" stroke-linejoin="round">${glyph}</g>`;
+Object.assign(icons, {
+  'patientInfo-image/old.png': {
+    size: 96,
+    svg: tool(
+      '<rect x="10" y="8" width="44" height="48" rx="5"/><path d="M32 16v32M32 22c-8 0-13 3-14 8M32 30c-8 0-13 3-14 8M32 38c-7 0-11 2-12 6M32 22c8 0 13 3 14 8M32 30c8 0 13 3 14 8M32 38c7 0 11 2 12 6"/>',
+    ),
+  },
+  'patientInfo-image/put.png': {
+    size: 96,
+    svg: tool(
+      '<rect x="10" y="8" width="44" height="48" rx="5"/><rect x="18" y="18" width="12" height="12" stroke="#f5576c"/><rect x="36" y="32" width="10" height="10" stroke="#ffb400"/><path d="M18 46h28"/>',
+    ),
+  },
+  'patientInfo-image/zz.png': {
+    size: 96,
+    svg: tool('<path d="M18 24a18 18 0 1 1-2 18"/><path d="M10 14l8 10 10-8"/>'),
+  },
+  'patientInfo-image/yz.png': {
+    size: 96,
+    svg: tool('<path d="M46 24a18 18 0 1 0 2 18"/><path d="M54 14l-8 10-10-8"/>'),
+  },
+  'patientInfo-image/zx.png': {
+    size: 96,
+    svg: tool('<path d="M32 8v48" stroke-dasharray="4 5"/><path d="M26 16L8 48h18zM38 16l18 32H38z"/>'),
+  },
+  'patientInfo-image/sx.png': {
+    size: 96,
+    svg: tool('<path d="M8 32h48" stroke-dasharray="4 5"/><path d="M16 26L48 8v18zM16 38l32 18V38z"/>'),
+  },
+});
+
+// The three kinds of pill on the medication plan form: capsule, tablet and coated tablet.
+Object.assign(icons, {
+  'video/jn.png': {
+    size: 96,
+    svg: '<g transform="rotate(-40 32 32)"><rect x="10" y="22" width="44" height="20" rx="10" fill="#f5576c"/><path d="M32 22h12a10 10 0 0 1 0 20H32z" fill="#ffd166"/><rect x="15" y="26" width="10" height="4" rx="2" fill="#fff" opacity=".6"/></g>',
+  },
+  'video/yaopian.png': {
+    size: 96,
+    svg: '<circle cx="32" cy="32" r="22" fill="#fff" stroke="#b8c4cc" stroke-width="3"/><path d="M14 32h36" stroke="#b8c4cc" stroke-width="3" stroke-linecap="round"/><path d="M20 22a16 16 0 0 1 10-6" stroke="#e3e9ed" stroke-width="3" stroke-linecap="round" fill="none"/>',
+  },
+  'video/huanseyaopian.png': {
+    size: 96,
+    svg: '<ellipse cx="32" cy="32" rx="24" ry="16" fill="#ffb400"/><ellipse cx="32" cy="32" rx="24" ry="16" fill="none" stroke="#e09a00" stroke-width="3"/><path d="M18 26a14 8 0 0 1 14-5" stroke="#ffe08a" stroke-width="3" stroke-linecap="round" fill="none"/>',
+  },
+});
+
+// The learning app's promotion on the information tab: a full-width picture, drawn as a page.
+const school = `
+<body style="margin:0;width:750px;height:1440px;overflow:hidden;font-family:'Noto Sans CJK SC','PingFang SC',sans-serif">
+<div style="position:relative;height:100%;background:linear-gradient(180deg,#1fb58f 0%,#30abfc 55%,#2f7fe0 90%);color:#fff">
+  <svg viewBox="0 0 750 1440" width="750" height="1440" style="position:absolute;inset:0">
+    <circle cx="640" cy="150" r="190" fill="#fff" opacity=".08"/><circle cx="90" cy="560" r="140" fill="#fff" opacity=".07"/>
+    <circle cx="700" cy="1060" r="220" fill="#fff" opacity=".06"/>
+  </svg>
+  <div style="position:relative;padding:140px 64px 0">
+    <div style="font-size:34px;letter-spacing:8px;opacity:.85">肺结核防治学习平台</div>
+    <div style="margin-top:18px;font-size:104px;font-weight:700;letter-spacing:12px">禾衡学苑</div>
+    <div style="margin-top:18px;font-size:34px;line-height:1.6;opacity:.92">早发现 · 早治疗 · 规范管理<br>医生与患者的结核病知识课堂</div>
+  </div>
+  <svg viewBox="0 0 64 64" width="300" height="300" style="position:absolute;left:225px;top:560px">
+    <path d="M32 10v22" stroke="#fff" stroke-width="3" stroke-linecap="round"/>
+    <path d="M32 28c-4 0-6 3-9 3-6 0-11 6-13 16-2 9 1 13 6 13 7 0 12-6 13-16 1-6 3-9 3-16z" fill="#fff" opacity=".92"/>
+    <path d="M32 28c4 0 6 3 9 3 6 0 11 6 13 16 2 9-1 13-6 13-7 0-12-6-13-16-1-6-3-9-3-16z" fill="#fff" opacity=".92"/>
+    <path d="M20 44c2-3 4-4 7-4M44 44c-2-3-4-4-7-4" stroke="#30abfc" stroke-width="2" stroke-linecap="round" fill="none"/>
+  </svg>
+  <div style="position:absolute;left:48px;right:48px;top:940px;display:grid;grid-template-columns:1fr 1fr;gap:24px">
+    ${['防治知识', '用药指导', '视频课程', '学习打卡']
+      .map(
+        (text) =>
+          `<div style="height:112px;border-radius:20px;background:rgba(255,255,255,.18);display:flex;align-items:center;justify-content:center;font-size:36px;letter-spacing:4px">${text}</div>`,
+      )
+      .join('')}
+  </div>
+  <div style="position:absolute;left:120px;right:120px;top:1250px;height:88px;border-radius:44px;background:#fff;color:#2f7fe0;font-size:36px;font-weight:700;display:flex;align-items:center;justify-content:center;letter-spacing:4px">点击进入学苑</div>
+</div>
+</body>`;
+Object.assign(icons, {
+  'tbschool/tbschool.jpg': { width: 750, height: 1440, html: school },
+});
+
 const executablePath = findChromium();
 if (!executablePath) throw new Error('No Chromium found: set CHROMIUM_PATH');
 const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
 const page = await browser.newPage();
-for (const [file, { size, svg }] of Object.entries(icons)) {
-  await page.setViewportSize({ width: size, height: size });
+for (const [file, { size, width = size, height = size, svg, html }] of Object.entries(icons)) {
+  await page.setViewportSize({ width, height });
   await page.setContent(
-    `<body style="margin:0;background:transparent"><svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64" width="${size}" height="${size}">${svg}</svg></body>`,
+    html ??
+      `<body style="margin:0;background:transparent"><svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64" width="${width}" height="${height}">${svg}</svg></body>`,
   );
   const path = `public/static/${file}`;
   mkdirSync(dirname(path), { recursive: true });
-  await page.screenshot({ path, omitBackground: true });
+  // Photos are JPEG; icons keep their transparency as PNG.
+  const jpeg = file.endsWith('.jpg');
+  await page.screenshot(jpeg ? { path, type: 'jpeg', quality: 82 } : { path, omitBackground: true });
 }
 await browser.close();
 console.info(`drew ${Object.keys(icons).length} icons`);

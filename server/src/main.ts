@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { buildApp } from './app';
 import { openDatabase } from './db';
 import { demoAccounts } from './demoAccounts';
+import { startMessagingSocket } from './messaging/socketServer';
 import { readSettings } from './settings';
 
 const settings = readSettings();
@@ -29,10 +30,17 @@ const address = await app.listen({ port: settings.port, host: settings.host }).c
   throw error;
 });
 
-// The messaging socket starts here, on settings.wsPort and settings.host, once it exists;
-// it shares `db` with the HTTP app and stops in `shutDown` below.
+// The messaging socket shares `db` with the HTTP app.
+const messaging = await startMessagingSocket({ db, port: settings.wsPort, host: settings.host }).catch(
+  async (error: unknown) => {
+    await app.close();
+    release();
+    throw error;
+  },
+);
 
 console.info(`康途 stand-in back-end listening on ${address}`);
+console.info(`messaging socket on ws://${settings.host}:${messaging.port}`);
 console.info(`database: ${settings.dbFile}${settings.testRoutes ? ' (test routes on)' : ''}`);
 console.info(`files: ${uploadsDir}`);
 for (const account of demoAccounts(settings.demoPassword)) {
@@ -40,6 +48,7 @@ for (const account of demoAccounts(settings.demoPassword)) {
 }
 
 async function shutDown(): Promise<void> {
+  await messaging.close();
   await app.close();
   release();
   process.exit(0);

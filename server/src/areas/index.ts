@@ -2,6 +2,30 @@ import type { Area } from '../area';
 import { accountArea } from './account';
 import { filesArea } from './files';
 import { patientsArea } from './patients';
+import { bannersArea } from './banners';
+import { patientListArea } from './patientList';
+import { followUpsArea } from './followUps';
+import { patientDetailArea } from './patientDetail';
+import { chestImagesArea } from './chestImages';
+import { verificationArea } from './verification';
+import { medicationArea } from './medication';
+import { messagingArea } from './messaging';
+import { newsArea } from './news';
+import { medicationPlansArea } from './medicationPlans';
 
 /** Every area, in the order of schema creation and seeding: an area may rely on the ones above it. */
-export const areas: readonly Area[] = [accountArea, filesArea, patientsArea];
+export const areas: readonly Area[] = [
+  accountArea,
+  filesArea,
+  patientsArea,
+  bannersArea,
+  patientListArea,
+  followUpsArea,
+  patientDetailArea,
+  chestImagesArea,
+  verificationArea,
+  medicationArea,
+  messagingArea,
+  newsArea,
+  medicationPlansArea,
+];

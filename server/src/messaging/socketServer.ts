@@ -1,0 +1,153 @@
+import type { IncomingMessage } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Database } from 'better-sqlite3';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { findUserById, type UserRow } from '../users';
+import { insertMessage, MAX_CONTENT_LENGTH } from './store';
+
+export interface MessagingSocketOptions {
+  db: Database;
+  /** 0 picks a free port. */
+  port: number;
+  host?: string;
+  /** How often every connection gets a notice frame; 0 sends none. */
+  noticeEveryMs?: number;
+}
+
+export interface MessagingSocket {
+  port: number;
+  /** Open connections of a user. */
+  connections(userId: number): number;
+  /** Cuts a user's connections without a closing handshake, as a lost network would; answers how many. */
+  drop(userId: number): number;
+  close(): Promise<void>;
+}
+
+const DEFAULT_NOTICE_EVERY_MS = 60_000;
+const NOTICES = ['请及时查看患者的服药情况', '今日随访任务请按时完成', '系统将于今晚 23:00 例行维护'];
+
+// Running sockets by database, so that the test routes of the HTTP app can reach theirs.
+const running = new WeakMap<Database, MessagingSocket>();
+
+export function messagingSocketFor(db: Database): MessagingSocket | undefined {
+  return running.get(db);
+}
+
+/** The connecting user: `?userId=` must name an enabled account. */
+function userOf(db: Database, request: IncomingMessage): UserRow | undefined {
+  const text = new URL(request.url ?? '/', 'ws://localhost').searchParams.get('userId') ?? '';
+  if (!/^\d{1,12}$/.test(text)) return undefined;
+  const user = findUserById(db, Number(text));
+  return user && user.enabled === 1 ? user : undefined;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function parse(data: string): Record<string, unknown> | undefined {
+  try {
+    const value: unknown = JSON.parse(data);
+    return isRecord(value) ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The messaging service: relays chat frames between users and answers probes and heartbeats. */
+export function startMessagingSocket(options: MessagingSocketOptions): Promise<MessagingSocket> {
+  const { db } = options;
+  const byUser = new Map<number, Set<WebSocket>>();
+  const server = new WebSocketServer({
+    port: options.port,
+    host: options.host ?? '127.0.0.1',
+    maxPayload: 64 * 1024,
+    verifyClient: (info, done) => (userOf(db, info.req) ? done(true) : done(false, 401, 'Unknown user')),
+  });
+
+  function deliver(toId: number, except: WebSocket, frame: string): void {
+    for (const socket of byUser.get(toId) ?? []) {
+      if (socket !== except && socket.readyState === socket.OPEN) socket.send(frame);
+    }
+  }
+
+  /** Stores and relays a chat record; anything that does not come from the connection's own user is dropped. */
+  function relay(sender: UserRow, socket: WebSocket, message: unknown): void {
+    if (!isRecord(message)) return;
+    if (String(message.fromid ?? '').trim() !== String(sender.id)) return;
+    const toId = Number(message.id);
+    const recipient = Number.isInteger(toId) ? findUserById(db, toId) : undefined;
+    const content = message.content;
+    if (!recipient || typeof content !== 'string' || !content || content.length > MAX_CONTENT_LENGTH) return;
+    const timestamp = Number(message.timestamp);
+    const record = insertMessage(db, {
+      from: sender,
+      toId: recipient.id,
+      content,
+      type: Number.isInteger(message.type) ? Number(message.type) : 0,
+      timestamp: Number.isFinite(timestamp) && timestamp > 0 ? timestamp : Date.now(),
+    });
+    deliver(recipient.id, socket, JSON.stringify({ code: '2', message: record }));
+  }
+
+  server.on('connection', (socket, request) => {
+    const user = userOf(db, request);
+    if (!user) return socket.close(4001, 'Unknown user');
+    const own = byUser.get(user.id) ?? new Set<WebSocket>();
+    byUser.set(user.id, own);
+    own.add(socket);
+    socket.on('close', () => {
+      own.delete(socket);
+      if (own.size === 0 && byUser.get(user.id) === own) byUser.delete(user.id);
+    });
+    socket.on('error', () => socket.terminate());
+    socket.on('message', (data, isBinary) => {
+      if (isBinary) return;
+      const frame = parse(data.toString());
+      if (!frame) return;
+      // Probe (0) and heartbeat ("0") are answered in kind; the app only needs its send to go through.
+      if (frame.code === 0 || frame.code === '0') socket.send(JSON.stringify({ code: frame.code }));
+      else if (frame.code === '2' || frame.code === 2) relay(user, socket, frame.message);
+    });
+  });
+
+  const noticeEvery = options.noticeEveryMs ?? DEFAULT_NOTICE_EVERY_MS;
+  let noticeCount = 0;
+  const noticeTimer =
+    noticeEvery > 0
+      ? setInterval(() => {
+          const frame = JSON.stringify({
+            type: 'notice',
+            content: NOTICES[noticeCount++ % NOTICES.length],
+            timestamp: Date.now(),
+          });
+          for (const socket of server.clients) if (socket.readyState === socket.OPEN) socket.send(frame);
+        }, noticeEvery)
+      : undefined;
+  noticeTimer?.unref();
+
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.once('listening', () => {
+      server.off('error', reject);
+      const handle: MessagingSocket = {
+        port: (server.address() as AddressInfo).port,
+        connections: (userId) => byUser.get(userId)?.size ?? 0,
+        drop(userId) {
+          const sockets = [...(byUser.get(userId) ?? [])];
+          for (const socket of sockets) socket.terminate();
+          return sockets.length;
+        },
+        close: () =>
+          new Promise<void>((done) => {
+            clearInterval(noticeTimer);
+            running.delete(db);
+            for (const socket of server.clients) socket.terminate();
+            server.close(() => done());
+          }),
+      };
+      running.set(db, handle);
+      resolve(handle);
+    });
+  });
+}

@@ -1,0 +1,261 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { encodePng } from '../src/png';
+import { startMessagingSocket, type MessagingSocket } from '../src/messaging/socketServer';
+import { patientsOfDoctor } from '../src/areas/patients';
+import { findUserByPhone } from '../src/users';
+import { FOLLOW_UP, ORDINARY, signIn, startServer, type TestServer } from './support';
+
+let server: TestServer;
+let doctorId: number;
+let patientIds: number[];
+
+beforeEach(async () => {
+  server = await startServer();
+  doctorId = findUserByPhone(server.db, ORDINARY.phone)!.id;
+  patientIds = patientsOfDoctor(server.db, doctorId).map((patient) => patient.app_user_id);
+});
+afterEach(() => server.close());
+
+type Partner = { id: number; name: string; avatar: string };
+type Message = {
+  cid: number;
+  fromid: number;
+  id: number;
+  content: string;
+  timestamp: number;
+  avatar: string;
+};
+
+async function get<T>(url: string, phone = ORDINARY.phone): Promise<{ status: number; body: T }> {
+  const response = await server.app.inject({
+    url,
+    headers: { authorization: await signIn(server.app, phone) },
+  });
+  return { status: response.statusCode, body: response.json<T>() };
+}
+
+describe('chat partners', () => {
+  it('lists the own account first, then the doctor’s patients with avatar paths', async () => {
+    const { status, body } = await get<Partner[]>(`/api-im/user/userFriend?userId=${doctorId}`);
+    expect(status).toBe(200);
+    expect(body[0]).toMatchObject({ id: doctorId, name: '李明' });
+    expect(
+      body
+        .slice(1)
+        .map((p) => p.id)
+        .sort(),
+    ).toEqual([...patientIds].sort());
+    expect(body.every((p) => p.avatar.startsWith('/api-f/files/avatar/'))).toBe(true);
+    // Those with a conversation come before the rest.
+    const history = await get<{ messageList: Message[] }>(
+      `/api-im/message/list?chatId=${body[1].id}&chatType=0&fromId=${doctorId}&pageNo=1`,
+    );
+    expect(history.body.messageList.length).toBeGreaterThan(0);
+  });
+
+  it('refuses to list another doctor’s partners', async () => {
+    const other = findUserByPhone(server.db, FOLLOW_UP.phone)!.id;
+    const { status } = await get(`/api-im/user/userFriend?userId=${other}`);
+    expect(status).toBe(403);
+  });
+});
+
+describe('history', () => {
+  it('answers the conversation oldest first, seeded pictures with the caller’s address', async () => {
+    const partnerId = patientIds[1];
+    const { body } = await get<{ messageList: Message[] }>(
+      `/api-im/message/list?chatId=${partnerId}&chatType=0&fromId=${doctorId}&pageNo=1`,
+    );
+    const list = body.messageList;
+    const times = list.map((m) => m.timestamp);
+    expect(times).toEqual([...times].sort((a, b) => a - b));
+    expect(list.every((m) => [m.fromid, m.id].sort().join() === [doctorId, partnerId].sort().join())).toBe(
+      true,
+    );
+    expect(list.some((m) => m.content === 'img:http://localhost:80/api-f/files/chat/seed-record.png')).toBe(
+      true,
+    );
+  });
+
+  it.each([
+    ['another user’s history', (id: number) => `chatId=${id}&fromId=${id + 1}`, 403],
+    ['an id that is not a number', () => 'chatId=abc&fromId=', 200],
+  ])('handles %s', async (_case, query, status) => {
+    const { status: answered, body } = await get<{ messageList?: Message[] }>(
+      `/api-im/message/list?${query(doctorId)}&chatType=0&pageNo=1`,
+    );
+    expect(answered).toBe(status);
+    if (status === 200) expect(body.messageList).toEqual([]);
+  });
+});
+
+describe('chat picture upload', () => {
+  function upload(bytes: Buffer, type: string, field = 'file') {
+    const boundary = '----kangtu';
+    const payload = Buffer.concat([
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="p"\r\nContent-Type: ${type}\r\n\r\n`,
+      ),
+      bytes,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]);
+    return server.app.inject({
+      method: 'POST',
+      url: '/api-im/imfile/upload',
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+      payload,
+    });
+  }
+
+  it('stores a picture without a token and serves it at the answered path', async () => {
+    const png = encodePng(4, 4, () => [10, 20, 30]);
+    const response = await upload(png, 'image/png');
+    expect(response.statusCode).toBe(200);
+    const { filePath } = response.json<{ filePath: string }>();
+    expect(filePath).toMatch(/^\/api-f\/files\/chat\/[0-9a-f-]+\.png$/);
+    const served = await server.app.inject({ url: filePath });
+    expect(served.rawPayload.equals(png)).toBe(true);
+  });
+
+  it.each([
+    ['a text file claiming to be a picture', Buffer.from('<script>alert(1)</script>'), 'image/png', 'file'],
+    ['a picture in another field', encodePng(2, 2, () => [0, 0, 0]), 'image/png', 'picture'],
+  ])('refuses %s', async (_case, bytes, type, field) => {
+    const response = await upload(bytes, type, field);
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).not.toHaveProperty('filePath');
+  });
+});
+
+// ---- the socket ---------------------------------------------------------------------------
+
+interface Client {
+  socket: WebSocket;
+  frames: Record<string, unknown>[];
+  next(match: (frame: Record<string, unknown>) => boolean): Promise<Record<string, unknown>>;
+  send(frame: unknown): void;
+}
+
+function connect(port: number, userId: number | string): Promise<Client> {
+  const socket = new WebSocket(`ws://127.0.0.1:${port}?userId=${userId}`);
+  const frames: Record<string, unknown>[] = [];
+  const waiters: {
+    match: (f: Record<string, unknown>) => boolean;
+    done: (f: Record<string, unknown>) => void;
+  }[] = [];
+  socket.on('message', (data) => {
+    const frame = JSON.parse(data.toString()) as Record<string, unknown>;
+    frames.push(frame);
+    for (const waiter of waiters.filter((w) => w.match(frame))) {
+      waiters.splice(waiters.indexOf(waiter), 1);
+      waiter.done(frame);
+    }
+  });
+  return new Promise((resolve, reject) => {
+    socket.once('open', () =>
+      resolve({
+        socket,
+        frames,
+        next: (match) =>
+          new Promise((done) => {
+            const seen = frames.find(match);
+            if (seen) done(seen);
+            else waiters.push({ match, done });
+          }),
+        send: (frame) => socket.send(JSON.stringify(frame)),
+      }),
+    );
+    socket.once('error', reject);
+  });
+}
+
+const chat = (fromid: number, id: number, content: string) => ({
+  code: '2',
+  message: {
+    username: 'x',
+    avatar: '/elsewhere.png',
+    id,
+    type: 0,
+    content,
+    mine: true,
+    fromid,
+    timestamp: 1_700_000_000_000,
+  },
+});
+
+describe('messaging socket', () => {
+  let messaging: MessagingSocket;
+  const clients: Client[] = [];
+  beforeEach(async () => {
+    messaging = await startMessagingSocket({ db: server.db, port: 0, noticeEveryMs: 50 });
+  });
+  afterEach(async () => {
+    for (const client of clients.splice(0)) client.socket.terminate();
+    await messaging.close();
+  });
+  const open = async (userId: number | string) => {
+    const client = await connect(messaging.port, userId);
+    clients.push(client);
+    return client;
+  };
+
+  it.each([
+    ['an unknown user', 999999],
+    ['no user id', ''],
+    ['a user id that is not a number', 'x'],
+  ])('refuses %s', async (_case, userId) => {
+    await expect(connect(messaging.port, userId)).rejects.toThrow(/401/);
+  });
+
+  it('answers the probe and the heartbeat', async () => {
+    const doctor = await open(doctorId);
+    doctor.send({ code: 0 });
+    doctor.send({ code: '0' });
+    await doctor.next((f) => f.code === 0);
+    await doctor.next((f) => f.code === '0');
+  });
+
+  it('relays a chat message to every connection of the recipient, stores it, and does not echo it', async () => {
+    const patientId = patientIds[0];
+    const [phoneA, phoneB] = [await open(doctorId), await open(doctorId)];
+    const patient = await open(patientId);
+    patient.send(chat(patientId, doctorId, '医生，今天的药吃过了'));
+    const [a, b] = await Promise.all([phoneA, phoneB].map((c) => c.next((f) => f.code === '2')));
+    expect(a).toEqual(b);
+    const message = a.message as Message;
+    expect(message).toMatchObject({ fromid: patientId, id: doctorId, content: '医生，今天的药吃过了' });
+    // The sender's account decides the avatar, not what the client wrote.
+    expect(message.avatar).toMatch(/^\/api-f\/files\/avatar\//);
+
+    const { body } = await get<{ messageList: Message[] }>(
+      `/api-im/message/list?chatId=${patientId}&chatType=0&fromId=${doctorId}&pageNo=1`,
+    );
+    expect(body.messageList.at(-1)).toMatchObject({ cid: message.cid, content: '医生，今天的药吃过了' });
+    expect(patient.frames.some((f) => f.code === '2')).toBe(false);
+  });
+
+  it('drops a chat message whose sender is not the connection’s own user', async () => {
+    const [first, second] = patientIds;
+    const doctor = await open(doctorId);
+    const impostor = await open(first);
+    impostor.send(chat(second, doctorId, '冒充的消息'));
+    impostor.send(chat(first, doctorId, '真的消息'));
+    const received = await doctor.next((f) => f.code === '2');
+    expect((received.message as Message).content).toBe('真的消息');
+    const stored = server.db
+      .prepare('SELECT COUNT(*) FROM chat_messages WHERE content = ?')
+      .pluck()
+      .get('冒充的消息');
+    expect(stored).toBe(0);
+  });
+
+  it('sends notices now and then, and cuts a user’s connections on demand', async () => {
+    const doctor = await open(doctorId);
+    expect(await doctor.next((f) => f.type === 'notice')).toHaveProperty('content');
+    expect(messaging.connections(doctorId)).toBe(1);
+    const closed = new Promise<number>((resolve) => doctor.socket.once('close', resolve));
+    expect(messaging.drop(doctorId)).toBe(1);
+    expect(await closed).toBe(1006);
+  });
+});

@@ -1,0 +1,97 @@
+// The chest image viewer's records and the picture shown: one record and one kind at a time,
+// fetched as bytes and shown through an object URL that is freed when it is replaced.
+import { onBeforeUnmount, ref, shallowRef, type Ref, type ShallowRef } from 'vue';
+import { aiPic, oldPic } from '@/common/api';
+import type { ImageRecord } from '@/common/types';
+import { hideLoading, showLoading, showToast } from '@/platform/feedback';
+import { pictureUrl, releasePictureUrl } from '@/platform/picture';
+import { pictureRequest, type PictureKind } from './chestImages';
+
+const NO_PICTURE = '未查询到照片';
+const LOADING_TEXT = '加载中,请等待';
+
+export interface ChestPictures {
+  readonly records: ShallowRef<ImageRecord[]>;
+  readonly picIndex: Ref<number>;
+  readonly picType: Ref<PictureKind>;
+  /** The address of the picture shown, or empty. */
+  readonly picture: Ref<string>;
+  /** Takes the record list and shows the current kind of its current record. */
+  setRecords(records: ImageRecord[]): void;
+  /** Loads the current kind of the current record again. */
+  load(): void;
+  /** Shows record `index`; ignored outside the list (no wrap-around). */
+  step(index: number): void;
+  /** Switches the kind and loads it, even when it is the kind shown. */
+  showKind(kind: PictureKind): void;
+}
+
+export function useChestPictures(): ChestPictures {
+  const records = shallowRef<ImageRecord[]>([]);
+  const picIndex = ref(0);
+  const picType = ref<PictureKind>('output');
+  const picture = ref('');
+  // Every request gets a rising ticket; an answer is shown only when it is for the record and
+  // kind chosen now and newer than the picture shown, so a slow old answer never wins.
+  let lastTicket = 0;
+  let shownTicket = 0;
+
+  function setPicture(url: string): void {
+    releasePictureUrl(picture.value);
+    picture.value = url;
+  }
+
+  function load(): void {
+    if (!records.value.length) {
+      showToast(NO_PICTURE);
+      return;
+    }
+    const ticket = ++lastTicket;
+    setPicture('');
+    const index = picIndex.value;
+    const kind = picType.value;
+    const request = pictureRequest(records.value[index], kind);
+    if (!request) {
+      // The record names no picture of this kind: there is nothing to ask the server for.
+      shownTicket = ticket;
+      showToast(NO_PICTURE);
+      return;
+    }
+    showLoading(LOADING_TEXT, true);
+    const answer = request.kind === 'old' ? oldPic(request.suffix) : aiPic({ path: request.path });
+    void answer.then((bytes) => {
+      if (index !== picIndex.value || kind !== picType.value || ticket < shownTicket) return;
+      shownTicket = ticket;
+      setPicture(pictureUrl(bytes));
+      hideLoading();
+    });
+  }
+
+  onBeforeUnmount(() => {
+    // Answers still on their way find a newer ticket shown and are dropped.
+    shownTicket = ++lastTicket;
+    setPicture('');
+  });
+
+  return {
+    records,
+    picIndex,
+    picType,
+    picture,
+    setRecords(list) {
+      records.value = list;
+      picIndex.value = 0;
+      load();
+    },
+    load,
+    step(index) {
+      if (index < 0 || index >= records.value.length) return;
+      picIndex.value = index;
+      load();
+    },
+    showKind(kind) {
+      picType.value = kind;
+      load();
+    },
+  };
+}

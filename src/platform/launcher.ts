@@ -1,0 +1,98 @@
+// Handing addresses to the phone: web pages open in the system browser, outside the app.
+
+/** True for an absolute http(s) address; anything else (javascript:, file:, app paths) is refused. */
+export function isWebAddress(url: string): boolean {
+  try {
+    const { protocol } = new URL(url.trim());
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+/** Opens a web address outside the app; answers false, and does nothing, for any other address. */
+export function openUrl(url: string): boolean {
+  if (!isWebAddress(url)) return false;
+  // In the native shell a new window is handed to the system browser; noopener keeps the page
+  // from reaching back into the app.
+  window.open(new URL(url.trim()).href, '_blank', 'noopener,noreferrer');
+  return true;
+}
+
+// The partner app of the information tab: started by package id (Android) or by its address
+// scheme (iOS), else its store page. Only the schemes named here get through.
+
+/** How another installed app is named: by package id or by its address scheme. */
+export type AppTarget = { packageId: string } | { scheme: string };
+
+/** Apps that may be started by scheme. */
+const APP_SCHEMES = ['weixin:'];
+const STORE_SCHEMES = ['market:'];
+const PACKAGE_ID = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
+
+/** How long a started app has to take the screen before the store page is opened instead. */
+export const LAUNCH_WAIT_MS = 1500;
+
+function withScheme(url: string, schemes: readonly string[]): string | undefined {
+  try {
+    const parsed = new URL(url.trim());
+    return schemes.includes(parsed.protocol) ? parsed.href : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Hands an app address to the system without unloading the app itself. */
+function follow(href: string): void {
+  const anchor = document.createElement('a');
+  anchor.href = href;
+  anchor.rel = 'noopener noreferrer';
+  anchor.style.display = 'none';
+  document.body.appendChild(anchor);
+  anchor.click();
+  anchor.remove();
+}
+
+/** Opens a store page: a market: address in the store app, an http(s) one in the browser. */
+export function openStore(url: string): boolean {
+  if (isWebAddress(url)) return openUrl(url);
+  const href = withScheme(url, STORE_SCHEMES);
+  if (!href) return false;
+  follow(href);
+  return true;
+}
+
+/** The address that starts the app from a browser, or undefined for a target that is not allowed. */
+export function appAddress(target: AppTarget): string | undefined {
+  if ('packageId' in target) {
+    return PACKAGE_ID.test(target.packageId) ? `intent:#Intent;package=${target.packageId};end` : undefined;
+  }
+  return withScheme(target.scheme, APP_SCHEMES);
+}
+
+/**
+ * Starts the app; when it does not take the screen within a short wait (it is not installed),
+ * the store address is opened instead. Resolves with what was opened.
+ */
+export function launchApp(target: AppTarget, storeUrl?: string): Promise<'app' | 'store' | 'none'> {
+  const fallback = (): 'store' | 'none' => (storeUrl && openStore(storeUrl) ? 'store' : 'none');
+  const href = appAddress(target);
+  if (!href) return Promise.resolve(fallback());
+  return new Promise((resolve) => {
+    let left = false;
+    const onHidden = (): void => {
+      if (document.visibilityState === 'hidden') left = true;
+    };
+    const onPageHide = (): void => {
+      left = true;
+    };
+    document.addEventListener('visibilitychange', onHidden);
+    window.addEventListener('pagehide', onPageHide);
+    follow(href);
+    setTimeout(() => {
+      document.removeEventListener('visibilitychange', onHidden);
+      window.removeEventListener('pagehide', onPageHide);
+      resolve(left ? 'app' : fallback());
+    }, LAUNCH_WAIT_MS);
+  });
+}

@@ -1,0 +1,168 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import WebSocket from 'ws';
+import { encodePng } from '../../server/src/png';
+import { startBackend, type Backend } from './support/backend';
+import { openPhone, type Phone } from './support/browser';
+import { gone, seen, shownPage, toast } from './support/expect';
+import { ORDINARY_DOCTOR, signIn } from './support/session';
+
+interface Partner {
+  id: number;
+  name: string;
+}
+
+type Frame = { code?: string | number; message?: { content: string; fromid: number; id: number } };
+
+/** The patient's own app, played by a socket of the test. */
+class PatientApp {
+  readonly frames: Frame[] = [];
+  private socket!: WebSocket;
+  constructor(readonly id: number) {}
+
+  async connect(): Promise<void> {
+    this.socket = new WebSocket(`ws://127.0.0.1:${inject('wsPort')}?userId=${this.id}`);
+    this.socket.on('message', (data) => this.frames.push(JSON.parse(data.toString()) as Frame));
+    await new Promise((resolve, reject) => this.socket.once('open', resolve).once('error', reject));
+  }
+
+  say(content: string, doctorId: number): void {
+    const message = {
+      username: 'patient',
+      avatar: '',
+      id: doctorId,
+      type: 0,
+      content,
+      mine: true,
+      fromid: this.id,
+      timestamp: Date.now(),
+    };
+    this.socket.send(JSON.stringify({ code: '2', message }));
+  }
+
+  async received(match: (content: string) => boolean): Promise<string> {
+    for (let i = 0; i < 100; i++) {
+      const found = this.frames.find((f) => f.code === '2' && f.message && match(f.message.content));
+      if (found?.message) return found.message.content;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    throw new Error('the patient got no such message');
+  }
+
+  close(): void {
+    this.socket.terminate();
+  }
+}
+
+let backend: Backend;
+let phone: Phone;
+let doctor: { id: number; name: string };
+let partner: Partner;
+let patient: PatientApp;
+
+beforeAll(async () => {
+  backend = await startBackend();
+  phone = await openPhone();
+  await signIn(phone, ORDINARY_DOCTOR);
+  const stored = await phone.storage();
+  doctor = JSON.parse(stored.userInfo) as typeof doctor;
+  const answer = await fetch(`${backend.url}/api-im/user/userFriend?userId=${doctor.id}`, {
+    headers: { authorization: stored.token },
+  });
+  partner = ((await answer.json()) as Partner[])[1];
+  patient = new PatientApp(partner.id);
+  await patient.connect();
+});
+afterAll(async () => {
+  patient?.close();
+  await phone?.close();
+  await backend?.stop();
+});
+
+const connections = async (userId: number) =>
+  (await backend.test<{ connections: number }>(`/messaging/connections?userId=${userId}`)).connections;
+
+async function until(check: () => Promise<boolean>, what: string): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    if (await check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`gave up waiting for ${what}`);
+}
+
+const chat = () => shownPage(phone.page, 'pages/chat/consult');
+const list = () => shownPage(phone.page, 'pages/chat/index');
+
+async function send(text: string): Promise<void> {
+  await chat().locator('.consult__input').fill(text);
+  await chat().getByRole('button', { name: '发送' }).click();
+  await seen(chat().locator('.consult__row--mine .consult__bubble', { hasText: text }));
+}
+
+describe('messages tab and consultation chat', () => {
+  it('lists the partners with the own row under the doctor’s name', async () => {
+    await phone.page.locator('.van-tabbar-item:visible', { hasText: '消息' }).click();
+    await seen(list().locator('.partners__row'));
+    const names = await list().locator('.partners__name').allTextContents();
+    expect(names[0]).toBe(doctor.name);
+    expect(names[1]).toBe(partner.name);
+    const avatar = list().locator('img.partners__avatar').nth(1);
+    await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  });
+
+  it('opens the chat with its history and connects', async () => {
+    await list().locator('.partners__row').nth(1).click();
+    await seen(chat().locator('.title-bar', { hasText: partner.name }));
+    await seen(toast(phone.page, '连接成功'));
+    await seen(chat().locator('.consult__row--partner .consult__bubble').first());
+    await until(async () => (await connections(doctor.id)) === 1, 'the doctor’s connection');
+  });
+
+  it('carries texts both ways', async () => {
+    await send('您好，今天的药按时吃了吗？');
+    expect(await patient.received((c) => c === '您好，今天的药按时吃了吗？')).toBeTruthy();
+    patient.say('吃过了，谢谢医生提醒！', doctor.id);
+    await seen(
+      chat().locator('.consult__row--partner .consult__bubble', { hasText: '吃过了，谢谢医生提醒！' }),
+    );
+  });
+
+  it('sends a picture from the album over a fresh connection', async () => {
+    const chooser = phone.page.waitForEvent('filechooser');
+    await chat().getByRole('button', { name: '图片' }).click();
+    const png = encodePng(60, 40, (x) => [x * 4, 120, 200]);
+    await (await chooser).setFiles({ name: 'record.png', mimeType: 'image/png', buffer: png });
+    const content = await patient.received((c) => c.startsWith('img:'));
+    expect(content).toMatch(new RegExp(`^img:${backend.url}/api-f/files/chat/[0-9a-f-]+\\.png$`));
+    const picture = chat().locator('.consult__row--mine img.consult__picture').last();
+    await seen(picture);
+    expect(await picture.getAttribute('src')).toBe(content.slice('img:'.length));
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(60);
+  });
+
+  it('comes back by itself when the connection is cut', async () => {
+    await until(async () => (await connections(doctor.id)) === 1, 'the picture’s connection');
+    await gone(toast(phone.page, '连接成功'));
+    const cut = await backend.test<{ dropped: number }>('/messaging/drop', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ userId: doctor.id }),
+    });
+    expect(cut.dropped).toBe(1);
+    await seen(toast(phone.page, '连接成功'));
+    await until(async () => (await connections(doctor.id)) === 1, 'the new connection');
+    await send('网络恢复了');
+    expect(await patient.received((c) => c === '网络恢复了')).toBeTruthy();
+  });
+
+  it('closes the connection on leaving and shows the whole conversation on return', async () => {
+    await chat().locator('.van-nav-bar__left').click();
+    await seen(list());
+    await until(async () => (await connections(doctor.id)) === 0, 'the connection to close');
+    await list().locator('.partners__row').nth(1).click();
+    await seen(toast(phone.page, '连接成功'));
+    for (const text of ['您好，今天的药按时吃了吗？', '吃过了，谢谢医生提醒！', '网络恢复了']) {
+      await seen(chat().locator('.consult__bubble', { hasText: text }));
+    }
+    await seen(chat().locator('img.consult__picture'));
+  });
+});

@@ -1,0 +1,153 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
+import { startBackend, type Backend } from './support/backend';
+import { openPhone, pathOf, type Phone } from './support/browser';
+import { gone, seen, shownPage, toast } from './support/expect';
+import { ORDINARY_DOCTOR, signIn } from './support/session';
+
+let backend: Backend;
+let phone: Phone;
+beforeAll(async () => {
+  backend = await startBackend();
+  phone = await openPhone();
+  await signIn(phone, ORDINARY_DOCTOR);
+});
+afterAll(async () => {
+  await phone?.close();
+  await backend?.stop();
+});
+
+const LIST = 'pages/drugs/index';
+const CALENDAR = 'pages/drugs/drugsDetail';
+const FORM = 'pages/drugs/addDrugs';
+const MEDICINE = '测试用药甲';
+
+const two = (n: number) => String(n).padStart(2, '0');
+const now = new Date();
+const dayOfMonth = (day: number) => `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(day)}`;
+
+/** A day cell of the month shown, by its number (its mark text may follow). */
+const dayCell = (scope: Locator, day: number) =>
+  scope
+    .locator('.van-calendar__day:not(.van-calendar__day--disabled)')
+    .filter({ hasText: new RegExp(`^${day}(\\D|$)`) });
+
+/** Taps options in the picker that shows, then confirms it. */
+async function pickInPicker(scope: Locator, options: string[]): Promise<void> {
+  const picker = scope.locator('.van-picker:visible');
+  await seen(picker);
+  for (const option of options) {
+    // Options far down a wheel lie outside its window; a tap on one brings it to the middle.
+    await picker
+      .locator('.van-picker-column__item', { hasText: new RegExp(`^${option}$`) })
+      .dispatchEvent('click');
+    await expect
+      .poll(() => picker.locator('.van-picker-column__item--selected').allTextContents())
+      .toContain(option);
+  }
+  await picker.locator('.van-picker__confirm').click();
+  await gone(picker);
+}
+
+async function pickDay(form: Locator, placeholder: string, day: number): Promise<void> {
+  await form.getByPlaceholder(placeholder).click();
+  const calendar = form.locator('.van-calendar:visible');
+  await seen(calendar);
+  await dayCell(calendar, day).click();
+  await calendar.locator('.van-calendar__confirm').click();
+  await gone(calendar);
+}
+
+describe('medication management', () => {
+  it('leads from the home menu to a patient’s calendar, adds a two-dose plan and shows it on its days', async () => {
+    await shownPage(phone.page, 'pages/index/index').getByText('用药管理', { exact: true }).first().click();
+    const list = shownPage(phone.page, LIST);
+    await seen(list.locator('tbody tr').nth(29));
+    expect(await list.locator('thead th').allTextContents()).toEqual(['患者姓名', '手机号码', '操作']);
+
+    await list.getByText('用药记录').first().click();
+    const calendar = shownPage(phone.page, CALENDAR);
+    await seen(calendar.locator('.drug-calendar'));
+    const appUserId = new URL(
+      phone.apiRequests
+        .filter((r) => pathOf(r).includes('selectDrugTimeAllByPatientId'))
+        .at(-1)!
+        .url(),
+    ).searchParams.get('createorId');
+    expect(appUserId).toMatch(/^\d+$/);
+
+    // The plan runs from the 10th to the 12th of this month; the 11th is looked at meanwhile.
+    await dayCell(calendar, 11).click();
+    await seen(calendar.locator('.drug-calendar__day', { hasText: dayOfMonth(11) }));
+    await gone(calendar.locator('.drug-calendar__loading'));
+    expect(await calendar.getByText(MEDICINE).count()).toBe(0);
+
+    await calendar.locator('.van-icon-plus').click();
+    const form = shownPage(phone.page, FORM);
+    await seen(form.getByText('药物信息'));
+    await form.getByPlaceholder('请输入药物名称').fill(MEDICINE);
+    await form.getByPlaceholder('请选择单元').click();
+    await pickInPicker(form, ['毫克']);
+    await form.getByPlaceholder('请输入数量').fill('60');
+    await form.getByRole('radio', { name: '类型3' }).click();
+    await pickDay(form, '请选择开始日期', 10);
+    await pickDay(form, '请选择结束日期', 12);
+
+    // Submitting before the doses are chosen is refused.
+    await form.locator('.van-field', { hasText: '次数:' }).click();
+    await pickInPicker(form, ['2']);
+    await form.getByRole('button', { name: '提交' }).click();
+    await seen(toast(phone.page, '请填写完整!'));
+
+    await form.locator('.van-field', { hasText: '第1次' }).click();
+    await pickInPicker(form, []);
+    await form.locator('.van-field', { hasText: '第2次' }).click();
+    await pickInPicker(form, ['18时', '00分', '吃1粒']);
+    expect(await form.locator('input[name="dose1"]').inputValue()).toBe('09时30分吃2粒');
+    expect(await form.locator('input[name="dose2"]').inputValue()).toBe('18时00分吃1粒');
+
+    const saving = phone.page.waitForRequest((r) => r.url().endsWith('/api-management/drugManage/save'));
+    const marksOnReturn = phone.page.waitForResponse((r) => r.url().includes('selectDrugTimeAllByPatientId'));
+    await form.getByRole('button', { name: '提交' }).click();
+    const body = JSON.parse((await saving).postData() ?? '{}') as Record<string, unknown>;
+    expect(body).toMatchObject({
+      title: MEDICINE,
+      drugUnit: '7',
+      drugNum: '60',
+      imgPhone: '3',
+      eatDrugStartTime: dayOfMonth(10),
+      eatDrugEntTime: dayOfMonth(12),
+      eatDrugNum: '2',
+      createorId: appUserId,
+      createorName: ORDINARY_DOCTOR.phone,
+    });
+    expect(JSON.parse(body.eatDrugTimes as string)).toEqual([
+      { label: '09时30分吃2粒', eatDrugQuantity: 2, eatDrugTime: '09:30' },
+      { label: '18时00分吃1粒', eatDrugQuantity: 1, eatDrugTime: '18:00' },
+    ]);
+    await seen(toast(phone.page, '添加成功'));
+
+    // Back on the calendar the 11th is still chosen and shows the new plan.
+    await seen(shownPage(phone.page, CALENDAR));
+    await seen(calendar.locator('.drug-calendar__day', { hasText: dayOfMonth(11) }));
+    const doses = calendar.locator('.intake', { hasText: MEDICINE });
+    await seen(doses.first());
+    expect(await doses.locator('.intake__dose').allTextContents()).toEqual([
+      '时间：09:30 数量：2',
+      '时间：18:00 数量：1',
+    ]);
+    const marks = (await (await marksOnReturn).json()) as Record<string, string>;
+    expect(Object.keys(marks)).toEqual(
+      expect.arrayContaining([dayOfMonth(10), dayOfMonth(11), dayOfMonth(12)]),
+    );
+    for (const day of [10, 11, 12]) await seen(dayCell(calendar, day).locator('.van-calendar__bottom-info'));
+
+    await dayCell(calendar, 12).click();
+    await seen(calendar.locator('.drug-calendar__day', { hasText: dayOfMonth(12) }));
+    await seen(calendar.locator('.intake', { hasText: MEDICINE }).first());
+    await dayCell(calendar, 13).click();
+    await seen(calendar.locator('.drug-calendar__day', { hasText: dayOfMonth(13) }));
+    await gone(calendar.locator('.drug-calendar__loading'));
+    expect(await calendar.getByText(MEDICINE).count()).toBe(0);
+  });
+});

@@ -1,0 +1,130 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startBackend, type Backend } from './support/backend';
+import { openPhone, pathOf, type Phone } from './support/browser';
+import { seen, shownPage } from './support/expect';
+import { FOLLOW_UP_DOCTOR, ORDINARY_DOCTOR, signIn } from './support/session';
+
+let backend: Backend;
+beforeAll(async () => (backend = await startBackend()));
+afterAll(async () => backend?.stop());
+
+const HOME = 'pages/index/index';
+
+function requested(phone: Phone, path: string): URLSearchParams[] {
+  return phone.apiRequests
+    .filter((request) => pathOf(request).startsWith(`${path}?`))
+    .map((request) => new URL(request.url()).searchParams);
+}
+
+describe('the home page of an ordinary doctor', () => {
+  let phone: Phone;
+  beforeAll(async () => {
+    phone = await openPhone();
+    await signIn(phone, ORDINARY_DOCTOR);
+  });
+  afterAll(async () => phone?.close());
+
+  it('shows four banners, four menu entries and ten patients, and no waiting list', async () => {
+    const home = shownPage(phone.page, HOME);
+    await seen(home.locator('[data-section="patients"] tbody tr').nth(9));
+    expect(await home.locator('.home__menu-text').allTextContents()).toEqual([
+      '患者管理',
+      '密接管理',
+      '用药管理',
+      '消息',
+    ]);
+    expect(await home.locator('.van-swipe__indicator').count()).toBe(4);
+    await seen(home.locator('.home__banner').first());
+    expect(
+      await home
+        .locator('.home__banner')
+        .first()
+        .evaluate((img: HTMLImageElement) => img.naturalWidth),
+    ).toBe(750);
+    expect(await home.locator('[data-section="patients"] tbody tr').count()).toBe(10);
+    expect(await home.getByText('待随访').count()).toBe(0);
+    const [query] = requested(phone, '/api-pa/pareginfos');
+    expect([query.get('start'), query.get('length')]).toEqual(['1', '10']);
+    expect(requested(phone, '/api-pa/followUpPatientList')).toHaveLength(0);
+  });
+
+  it('opens the patient list from the menu and from ">>加载更多<<", and asks again on return', async () => {
+    const home = shownPage(phone.page, HOME);
+    const before = requested(phone, '/api-pa/pareginfos').length;
+    await home.getByText('患者管理', { exact: true }).first().click();
+    await seen(shownPage(phone.page, 'pages/patient/index').locator('tbody tr').first());
+    await phone.page.goBack();
+    await seen(home);
+    await home.getByText('>>加载更多<<').click();
+    await seen(shownPage(phone.page, 'pages/patient/index'));
+    await phone.page.goBack();
+    await seen(home.locator('[data-section="patients"] tbody tr').first());
+    // One for each return to the home page and one for each opened list.
+    expect(requested(phone, '/api-pa/pareginfos').length).toBe(before + 4);
+  });
+});
+
+describe('the home page of a follow-up doctor', () => {
+  let phone: Phone;
+  beforeAll(async () => {
+    phone = await openPhone();
+    await phone.context.route('https://www.who.int/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>WHO</title>' }),
+    );
+    await signIn(phone, FOLLOW_UP_DOCTOR);
+  });
+  afterAll(async () => phone?.close());
+
+  it('shows five entries, five patients and the patients waiting for a visit', async () => {
+    const home = shownPage(phone.page, HOME);
+    const waiting = home.locator('[data-section="follow-ups"]');
+    await seen(waiting.locator('tbody').first());
+    expect(await home.locator('.home__menu-text').allTextContents()).toEqual([
+      '患者管理',
+      '密接管理',
+      '用药管理',
+      '随访管理',
+      '消息',
+    ]);
+    await seen(home.locator('[data-section="patients"] tbody tr').nth(4));
+    expect(await home.locator('[data-section="patients"] tbody tr').count()).toBe(5);
+    const [patients] = requested(phone, '/api-pa/pareginfos');
+    const [pending] = requested(phone, '/api-pa/followUpPatientList');
+    for (const query of [patients, pending])
+      expect([query.get('start'), query.get('length')]).toEqual(['1', '5']);
+
+    const statuses = await waiting.locator('tbody tr:first-child td:nth-child(3)').allTextContents();
+    expect(statuses.length).toBeGreaterThan(0);
+    expect(statuses.every((status) => status === '否')).toBe(true);
+    await expect(
+      waiting
+        .getByText(/^住址:/)
+        .first()
+        .textContent(),
+    ).resolves.toMatch(/^住址:山东省/);
+  });
+
+  it('opens the record form and the map of a waiting patient', async () => {
+    const home = shownPage(phone.page, HOME);
+    const waiting = home.locator('[data-section="follow-ups"]');
+    await waiting.getByText('添加记录').first().click();
+    await seen(shownPage(phone.page, 'pages/follow/addFollowPat'));
+    await phone.page.goBack();
+    await seen(waiting.locator('tbody').first());
+    await waiting.getByAltText('随访地图').first().click();
+    await seen(shownPage(phone.page, 'pages/follow/followMap'));
+    await phone.page.goBack();
+    await seen(home);
+  });
+
+  it('opens a web banner in a browser window outside the app', async () => {
+    const home = shownPage(phone.page, HOME);
+    await seen(home.locator('.home__banner').first());
+    const popup = phone.page.waitForEvent('popup');
+    await home.locator('.van-swipe-item').first().click();
+    const browser = await popup;
+    await browser.waitForURL(/who\.int/);
+    await browser.close();
+    await seen(home);
+  });
+});

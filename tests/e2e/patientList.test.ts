@@ -1,0 +1,121 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
+import { startBackend, type Backend } from './support/backend';
+import { openPhone, pathOf, type Phone } from './support/browser';
+import { gone, seen, shownPage } from './support/expect';
+import { ORDINARY_DOCTOR, signIn } from './support/session';
+
+let backend: Backend;
+let phone: Phone;
+beforeAll(async () => {
+  backend = await startBackend();
+  phone = await openPhone();
+  await signIn(phone, ORDINARY_DOCTOR);
+});
+afterAll(async () => {
+  await phone?.close();
+  await backend?.stop();
+});
+
+const LIST = 'pages/patient/index';
+
+interface Patients {
+  data: { userName: string }[];
+  total: number;
+}
+
+/** What the back-end holds for this doctor, asked as the app asks it. */
+async function patients(query: string): Promise<Patients> {
+  const { token } = await phone.storage();
+  const response = await fetch(`${backend.url}/api-pa/pareginfos?${query}`, {
+    headers: { authorization: token },
+  });
+  return (await response.json()) as Patients;
+}
+
+function lastQuery(): URLSearchParams {
+  const request = phone.apiRequests.filter((r) => pathOf(r).startsWith('/api-pa/pareginfos?')).at(-1)!;
+  return new URL(request.url()).searchParams;
+}
+
+const list = () => shownPage(phone.page, LIST);
+const rows = () => list().locator('tbody tr');
+
+async function rowsToBe(count: number): Promise<void> {
+  await seen(rows().nth(count - 1));
+  expect(await rows().count()).toBe(count);
+}
+
+/** Scrolls down through the list to its end, as a finger does. */
+async function scrollToEnd(): Promise<void> {
+  await list()
+    .locator('.page__scroll')
+    .evaluate(async (el) => {
+      const frame = () => new Promise((done) => requestAnimationFrame(done));
+      el.scrollTo(0, el.scrollHeight / 2);
+      await frame();
+      await frame();
+      el.scrollTo(0, el.scrollHeight);
+    });
+}
+
+async function search(fill: (panel: Locator) => Promise<void>): Promise<void> {
+  await list().locator('.van-icon-search').click();
+  const panel = list().locator('.search-panel');
+  await seen(panel);
+  await fill(panel);
+  await panel.getByRole('button', { name: '搜索' }).click();
+  await gone(panel);
+}
+
+describe('the patient list', () => {
+  it('shows the first 30 patients and appends a page each time the doctor reaches the end', async () => {
+    await shownPage(phone.page, 'pages/index/index').getByText('患者管理', { exact: true }).first().click();
+    await rowsToBe(30);
+    await gone(list().locator('.loading-overlay__cover'));
+    await scrollToEnd();
+    await rowsToBe(60);
+    await scrollToEnd();
+    await rowsToBe(66);
+    await seen(list().getByText('没有更多了'));
+    expect([lastQuery().get('start'), lastQuery().get('length')]).toEqual(['3', '30']);
+  });
+
+  it('finds a patient by name, with male chosen unless the doctor picks otherwise', async () => {
+    const { data } = await patients('gender=1&start=1&length=1');
+    const name = data[0].userName;
+    await search((panel) => panel.getByPlaceholder('请输入姓名').fill(name));
+    const expected = await patients(`userName=${encodeURIComponent(name)}&gender=1&start=1&length=20`);
+    await rowsToBe(expected.total);
+    expect(await rows().locator('td:first-child').allTextContents()).toEqual(
+      expected.data.map((p) => p.userName),
+    );
+    expect(Object.fromEntries(lastQuery())).toEqual({
+      userName: name,
+      phone: '',
+      idNo: '',
+      gender: '1',
+      start: '1',
+      length: '20',
+    });
+  });
+
+  it('finds the female patients by pages of 20 and opens one', async () => {
+    await search((panel) => panel.getByText('女', { exact: true }).click());
+    const { total } = await patients('gender=0&start=1&length=1');
+    expect(total).toBeGreaterThan(20);
+    // 20 rows are not more than 20, so the next page follows at once.
+    await rowsToBe(Math.min(total, 40));
+    expect([lastQuery().get('gender'), lastQuery().get('userName'), lastQuery().get('length')]).toEqual([
+      '0',
+      '',
+      '20',
+    ]);
+
+    await rows().first().getByText('详情').click();
+    await seen(shownPage(phone.page, 'pages/patient/patientInfo'));
+    await phone.page.goBack();
+    await seen(list());
+    expect(await rows().count()).toBe(Math.min(total, 40));
+  });
+});

@@ -1,0 +1,138 @@
+import { describe, expect, it } from 'vitest';
+import { baseUrl } from '@/common/config';
+import type { MessageRecord } from '@/common/types';
+import { chatTitle, formatDate, pictureOf, toRow } from '@/composables/chatDisplay';
+import { belongsTo, buildMessage, chatFrame, parseFrame, sameId } from '@/composables/chatMessages';
+
+const record = (fields: Partial<MessageRecord>): MessageRecord => ({
+  username: 'u',
+  avatar: '/a.png',
+  id: 12,
+  type: 0,
+  content: '你好',
+  mine: true,
+  fromid: 40,
+  timestamp: 0,
+  ...fields,
+});
+
+describe('incoming frames', () => {
+  const message = record({});
+  it.each([
+    ['an empty frame', '', null],
+    ['a frame that is not JSON', 'pong', null],
+    ['a JSON array', '[1,2]', null],
+    ['a JSON text', '"2"', null],
+    ['a chat frame with the text code', JSON.stringify({ code: '2', message }), { kind: 'chat', message }],
+    ['a chat frame with the number code', JSON.stringify({ code: 2, message }), { kind: 'chat', message }],
+    ['a chat frame without a record', JSON.stringify({ code: 2 }), { kind: 'other' }],
+    ['a notice', JSON.stringify({ type: 'notice', content: '维护' }), { kind: 'notice' }],
+    ['a heartbeat answer', JSON.stringify({ code: '0' }), { kind: 'other' }],
+  ])('reads %s', (_case, text, expected) => expect(parseFrame(text)).toEqual(expected));
+
+  it('sends the chat frame with the text code and the record in its member order', () => {
+    const built = buildMessage({ id: 12, username: 'doc', headImgUrl: '/h.png' }, '40', 'hi', 1000);
+    expect(Object.keys(built)).toEqual([
+      'username',
+      'avatar',
+      'id',
+      'type',
+      'content',
+      'mine',
+      'fromid',
+      'timestamp',
+    ]);
+    expect(built).toEqual({
+      username: 'doc',
+      avatar: '/h.png',
+      id: 40,
+      type: 0,
+      content: 'hi',
+      mine: true,
+      fromid: 12,
+      timestamp: 1000,
+    });
+    expect(JSON.parse(chatFrame(built))).toEqual({ code: '2', message: built });
+  });
+});
+
+describe('which conversation a message belongs to', () => {
+  const chat = { userId: 12, friendId: '40' };
+  it.each([
+    ['the partner to the doctor', { fromid: 40, id: 12 }, true],
+    ['the partner to the doctor, ids as texts', { fromid: '40', id: '12' as unknown as number }, true],
+    ['the doctor to the partner', { fromid: 12, id: 40 }, true],
+    ['another patient to the doctor', { fromid: 41, id: 12 }, false],
+    ['the doctor to another patient', { fromid: 12, id: 41 }, false],
+  ])('%s → %s', (_case, fields, shown) => expect(belongsTo(record(fields), chat)).toBe(shown));
+
+  it('keeps the doctor’s own conversation to messages to self', () => {
+    const self = { userId: 12, friendId: '12' };
+    expect(belongsTo(record({ fromid: 12, id: 12 }), self)).toBe(true);
+    expect(belongsTo(record({ fromid: 12, id: 40 }), self)).toBe(false);
+  });
+
+  it.each([
+    [12, '12', true],
+    ['012', 12, true],
+    ['', 0, false],
+    [undefined, 'undefined', false],
+    ['abc', 'abc', true],
+  ])('sameId(%j, %j) → %s', (a, b, same) => expect(sameId(a, b)).toBe(same));
+});
+
+describe('pictures in a content', () => {
+  it.each([
+    ['plain text', '今天吃药了', undefined],
+    ['a picture', 'img:http://host/p.png', 'http://host/p.png'],
+    ['a mark in the middle', '看这个img:http://host/p.png', 'http://host/p.png'],
+    ['two marks', 'img:http://a/1.pngimg:http://a/2.png', 'http://a/1.png'],
+    ['a mark with nothing after it', 'img:', ''],
+  ])('%s', (_case, content, address) => expect(pictureOf(content)).toBe(address));
+
+  it.each([
+    ['an http(s) picture', 'img:https://host/p.png', 'https://host/p.png'],
+    ['a script address', 'img:javascript:alert(1)', undefined],
+    ['a data address', 'img:data:image/png;base64,AAAA', undefined],
+    ['a text that only mentions img:', '格式是img:不是图片', undefined],
+  ])('shows %s as a picture only when it is a web address', (_case, content, picture) => {
+    const row = toRow(record({ content }), 0, 12, '');
+    expect(row.picture).toBe(picture);
+    expect(row.text).toBe(content);
+  });
+});
+
+describe('rows', () => {
+  it.each([
+    ['the partner’s', 40, false, `${baseUrl}/a.png`],
+    ['the doctor’s own, with the stored avatar', '12', true, `${baseUrl}/own.png`],
+  ])('puts %s message on its side', (_case, fromid, mine, avatar) => {
+    const row = toRow(record({ fromid, avatar: '/a.png' }), 3, 12, '/own.png');
+    expect(row).toMatchObject({ mine, avatar });
+  });
+
+  it('keys history entries by cid and live ones by position', () => {
+    expect(toRow(record({ cid: 7 }), 0, 12, '').key).toBe('c7');
+    expect(toRow(record({}), 5, 12, '').key).toBe('n5');
+  });
+});
+
+describe('time label', () => {
+  it.each([
+    [new Date(2024, 0, 5, 7, 3, 59).getTime(), '2024-01-05 07:03'],
+    [new Date(2023, 11, 31, 23, 59).getTime(), '2023-12-31 23:59'],
+    [Number.NaN, ''],
+    ['1700000000000', ''],
+  ])('%s → %s', (timestamp, label) => expect(formatDate(timestamp)).toBe(label));
+});
+
+describe('title', () => {
+  it.each([
+    ['the partner’s name', '40', 12, '张伟', '张伟'],
+    ['"本号" for the own conversation', '12', 12, '李明', '本号'],
+    ['"本号" when a text id names the own number', '12', '12', '', '本号'],
+    ['"null" without a name', '40', 12, '', 'null'],
+  ])('shows %s', (_case, friendId, userId, friendName, title) =>
+    expect(chatTitle(friendId, userId, friendName)).toBe(title),
+  );
+});

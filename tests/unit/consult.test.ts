@@ -1,0 +1,257 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
+import { baseUrl, socketUrl } from '@/common/config';
+import type { MessageRecord } from '@/common/types';
+
+const { socket } = await vi.hoisted(async () => {
+  const { FakeSocket } = await import('./support/fakeSocket');
+  return { socket: new FakeSocket() };
+});
+const api = vi.hoisted(() => ({ messageList: vi.fn(), userFriend: vi.fn(), newsDetail: vi.fn() }));
+const feedback = vi.hoisted(() => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
+const media = vi.hoisted(() => ({ chooseImage: vi.fn() }));
+const upload = vi.hoisted(() => ({ uploadFile: vi.fn() }));
+vi.mock('@/common/api', () => api);
+vi.mock('@/platform/feedback', () => feedback);
+vi.mock('@/platform/media', () => media);
+vi.mock('@/platform/upload', () => upload);
+vi.mock('@/platform/socket', () => ({
+  connectSocket: (url: string) => socket.connect(url),
+  sendSocketMessage: (data: string) => socket.send(data),
+  closeSocket: () => socket.close(),
+  onSocketOpen: (handler: () => void) => socket.onOpen(handler),
+  onSocketError: (handler: () => void) => socket.onError(handler),
+  onSocketMessage: (handler: (data: string) => void) => socket.onMessage(handler),
+}));
+
+const { mountApp } = await import('./support/mountApp');
+const { back, push, stackPaths } = await import('@/app/navigator');
+
+const DOCTOR = { id: 12, username: '13800138003', name: '李明', headImgUrl: '/api-f/files/avatar/12.png' };
+const PARTNER = 40;
+const CHAT = `/pages/chat/consult?friendId=${PARTNER}&friendName=张伟`;
+
+const message = (fields: Partial<MessageRecord>): MessageRecord => ({
+  username: 'p',
+  avatar: '/api-f/files/avatar/40.png',
+  id: DOCTOR.id,
+  type: 0,
+  content: '医生好',
+  mine: true,
+  fromid: PARTNER,
+  timestamp: new Date(2024, 4, 6, 9, 5).getTime(),
+  ...fields,
+});
+const frame = (record: MessageRecord, code: string | number = '2') =>
+  JSON.stringify({ code, message: record });
+const chatFrames = () => socket.sent.map((data) => JSON.parse(data)).filter((f) => f.code === '2');
+
+let wrapper: VueWrapper;
+const texts = () => wrapper.findAll('.consult__bubble').map((bubble) => bubble.text());
+const input = () => wrapper.find<HTMLInputElement>('.consult__input');
+
+async function openChat(target = CHAT): Promise<void> {
+  wrapper = await mountApp(target);
+  vi.useFakeTimers();
+}
+
+async function settle(ms = 0): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+  await flushPromises();
+}
+
+beforeEach(() => {
+  localStorage.clear();
+  localStorage.setItem('userInfo', JSON.stringify(DOCTOR));
+  socket.reset();
+  for (const fn of [
+    ...Object.values(api),
+    ...Object.values(feedback),
+    media.chooseImage,
+    upload.uploadFile,
+  ]) {
+    fn.mockReset();
+  }
+  api.messageList.mockResolvedValue({ messageList: [message({ cid: 1, content: '历史消息' })] });
+  api.userFriend.mockResolvedValue([]);
+  api.newsDetail.mockReturnValue(new Promise(() => undefined));
+});
+afterEach(() => {
+  wrapper?.unmount();
+  vi.useRealTimers();
+});
+
+describe('opening the chat', () => {
+  it('loads the history, connects as the stored doctor and shows "连接成功"', async () => {
+    await openChat();
+    expect(api.messageList).toHaveBeenCalledWith({ chatId: '40', chatType: 0, fromId: 12, pageNo: 1 });
+    expect(texts()).toEqual(['历史消息']);
+    expect(wrapper.find('.title-bar').text()).toContain('张伟');
+    expect(socket.urls).toEqual([`${socketUrl}?userId=12`]);
+    expect(feedback.showLoading).toHaveBeenCalledWith('正在连接...', true);
+    socket.accept();
+    expect(feedback.showToast).toHaveBeenCalledWith('连接成功');
+    await settle(1000);
+    expect(feedback.hideLoading).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['no partner name', '/pages/chat/consult?friendId=40&friendName='],
+    ['no partner id', '/pages/chat/consult?friendName=张伟'],
+  ])('with %s says "连接失败" and goes back after 1500 ms without connecting', async (_case, target) => {
+    wrapper = await mountApp('/pages/chat/index');
+    vi.useFakeTimers();
+    push(target);
+    await vi.waitFor(() => expect(feedback.showToast).toHaveBeenCalledWith('连接失败', 1500));
+    expect(wrapper.find('.consult__blocker').exists()).toBe(true);
+    expect(stackPaths()).toEqual(['pages/chat/index', 'pages/chat/consult']);
+    await settle(1500);
+    expect(stackPaths()).toEqual(['pages/chat/index']);
+    expect(api.messageList).not.toHaveBeenCalled();
+    expect(socket.urls).toEqual([]);
+  });
+});
+
+describe('incoming messages', () => {
+  it('appends the partner’s messages and drops those of other conversations', async () => {
+    await openChat();
+    socket.accept();
+    socket.receive(frame(message({ content: '我吃过药了' })));
+    socket.receive(frame(message({ content: '另一个患者', fromid: 41 }), 2));
+    socket.receive('');
+    socket.receive('not json');
+    socket.receive(JSON.stringify({ type: 'notice' }));
+    socket.receive(frame(message({ content: '数字码', fromid: '40' }), 2));
+    await flushPromises();
+    expect(texts()).toEqual(['历史消息', '我吃过药了', '数字码']);
+  });
+
+  it('shows chat content as text, never as markup', async () => {
+    await openChat();
+    socket.accept();
+    socket.receive(frame(message({ content: '<img src=x onerror="alert(1)">' })));
+    await flushPromises();
+    expect(wrapper.find('.consult__messages img[src="x"]').exists()).toBe(false);
+    expect(texts()).toContain('<img src=x onerror="alert(1)">');
+  });
+});
+
+describe('sending a text', () => {
+  it('swaps the photo icon for "发送" while there is text', async () => {
+    await openChat();
+    expect(wrapper.find('.consult__photo').exists()).toBe(true);
+    await input().setValue('你');
+    expect(wrapper.find('.consult__send').text()).toBe('发送');
+    expect(wrapper.find('.consult__photo').exists()).toBe(false);
+  });
+
+  it('keeps a text that could not be sent in the input, and sends it once connected', async () => {
+    await openChat();
+    await input().setValue('记得复查');
+    await wrapper.find('.consult__send').trigger('click');
+    await flushPromises();
+    expect(input().element.value).toBe('记得复查');
+    expect(texts()).toEqual(['历史消息']);
+
+    socket.accept();
+    await wrapper.find('.consult__send').trigger('click');
+    await flushPromises();
+    expect(input().element.value).toBe('');
+    expect(texts()).toEqual(['历史消息', '记得复查']);
+    expect(chatFrames()).toEqual([
+      {
+        code: '2',
+        message: {
+          username: DOCTOR.username,
+          avatar: DOCTOR.headImgUrl,
+          id: PARTNER,
+          type: 0,
+          content: '记得复查',
+          mine: true,
+          fromid: DOCTOR.id,
+          timestamp: expect.any(Number),
+        },
+      },
+    ]);
+    expect(wrapper.findAll('.consult__row--mine')).toHaveLength(1);
+  });
+});
+
+describe('hiding and showing again', () => {
+  it('closes the connection while hidden and reconnects, with a fresh history, when shown again', async () => {
+    await openChat();
+    socket.accept();
+    push('/pages/information/detail?id=1');
+    await settle();
+    expect(socket.isOpen).toBe(false);
+    await settle(5000);
+    expect(socket.urls).toHaveLength(1);
+
+    api.messageList.mockResolvedValue({
+      messageList: [message({ cid: 1, content: '历史消息' }), message({ cid: 2 })],
+    });
+    back(1);
+    await settle();
+    expect(socket.urls).toHaveLength(2);
+    expect(api.messageList).toHaveBeenCalledTimes(2);
+    socket.accept();
+    await input().setValue('回来了');
+    await wrapper.find('.consult__send').trigger('click');
+    await flushPromises();
+    expect(texts()).toEqual(['历史消息', '医生好', '回来了']);
+  });
+});
+
+describe('sending a picture', () => {
+  const picked = [
+    new File(['a'], 'a.png', { type: 'image/png' }),
+    new File(['b'], 'b.png', { type: 'image/png' }),
+  ];
+
+  it('uploads the first picked picture and sends it once a connection opens, also after a failed attempt', async () => {
+    media.chooseImage.mockResolvedValue(picked);
+    upload.uploadFile.mockResolvedValue({
+      ok: true,
+      statusCode: 200,
+      data: '{"filePath":"/api-f/files/chat/p.png"}',
+    });
+    await openChat();
+    socket.accept();
+    await wrapper.find('.consult__photo').trigger('click');
+    await flushPromises();
+    expect(media.chooseImage).toHaveBeenCalledWith(
+      expect.objectContaining({ count: 6, sourceType: ['album'] }),
+    );
+    expect(upload.uploadFile).toHaveBeenCalledTimes(1);
+    expect(upload.uploadFile).toHaveBeenCalledWith({
+      url: `${baseUrl}/api-im/imfile/upload`,
+      file: picked[0],
+      name: 'file',
+    });
+    // Every picture goes over a fresh connection.
+    expect(socket.urls).toHaveLength(2);
+    socket.refuse();
+    await settle(2000);
+    expect(socket.urls).toHaveLength(3);
+    socket.accept();
+    await settle(1000);
+    expect(chatFrames().map((f) => f.message.content)).toEqual([`img:${baseUrl}/api-f/files/chat/p.png`]);
+    expect(wrapper.find('.consult__picture').attributes('src')).toBe(`${baseUrl}/api-f/files/chat/p.png`);
+  });
+
+  it.each([
+    ['the picker is closed', [], { ok: true, statusCode: 200, data: '{"filePath":"/x.png"}' }],
+    ['the upload fails', picked, { ok: false, message: 'uploadFile:fail' }],
+    ['the answer is not JSON', picked, { ok: true, statusCode: 502, data: '<html>Bad gateway</html>' }],
+    ['the answer has no path', picked, { ok: true, statusCode: 400, data: '{"code":400}' }],
+  ])('does nothing when %s', async (_case, files, outcome) => {
+    media.chooseImage.mockResolvedValue(files);
+    upload.uploadFile.mockResolvedValue(outcome);
+    await openChat();
+    socket.accept();
+    await wrapper.find('.consult__photo').trigger('click');
+    await settle(2000);
+    expect(socket.urls).toHaveLength(1);
+    expect(chatFrames()).toEqual([]);
+  });
+});
