@@ -5,11 +5,20 @@ function setting(value: string | undefined, fallback: string): string {
   return value && value.trim() ? value.trim() : fallback;
 }
 
+function socketBesideServer(server: string): string {
+  try {
+    const { protocol, hostname } = new URL(server);
+    return `${protocol === 'https:' ? 'wss' : 'ws'}://${hostname}:8082`;
+  } catch {
+    return 'ws://127.0.0.1:8082';
+  }
+}
+
 /** The server's base address: scheme, host and port, no trailing slash. */
 export const baseUrl = setting(env.VITE_BASE_URL, 'http://127.0.0.1:8080').replace(/\/+$/, '');
 
-/** The messaging socket's scheme, host and port. */
-export const socketUrl = setting(env.VITE_SOCKET_URL, 'ws://127.0.0.1:8082').replace(/\/+$/, '');
+/** The messaging socket: its own setting, else port 8082 on the server's host. */
+export const socketUrl = setting(env.VITE_SOCKET_URL, socketBesideServer(baseUrl)).replace(/\/+$/, '');
 
 /** The map web service key and base address (the stand-in back-end plays the service by default). */
 export const amapKey = setting(env.VITE_AMAP_KEY, '00000000000000000000000000000000');

@@ -20,10 +20,10 @@ function release(id: number): void {
   if (showing?.id === id) showing = null;
 }
 
-/** A short text toast; 1500 ms unless another duration is given. */
-export function showToast(message: string, duration = 1500): void {
+/** A short text toast; 1500 ms unless another duration is given. `mask` blocks touches meanwhile. */
+export function showToast(message: string, duration = 1500, mask = false): void {
   const id = track('toast');
-  vantToast({ message, duration, forbidClick: false, onClose: () => release(id) });
+  vantToast({ message, duration, forbidClick: mask, onClose: () => release(id) });
 }
 
 /** A loading indicator that stays until hidden or replaced; `mask` blocks the page below it. */

@@ -1,21 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
-import { startBackend, type Backend } from './support/backend';
-import { openPhone, pathOf, type Phone } from './support/browser';
+import { pathOf } from './support/browser';
 import { gone, seen, shownPage, toast } from './support/expect';
-import { ORDINARY_DOCTOR, signIn } from './support/session';
+import { ORDINARY_DOCTOR, useSignedInSession } from './support/session';
 
-let backend: Backend;
-let phone: Phone;
-beforeAll(async () => {
-  backend = await startBackend();
-  phone = await openPhone();
-  await signIn(phone, ORDINARY_DOCTOR);
-});
-afterAll(async () => {
-  await phone?.close();
-  await backend?.stop();
-});
+const session = useSignedInSession(ORDINARY_DOCTOR);
 
 const LIST = 'pages/drugs/index';
 const CALENDAR = 'pages/drugs/drugsDetail';
@@ -60,16 +49,19 @@ async function pickDay(form: Locator, placeholder: string, day: number): Promise
 
 describe('medication management', () => {
   it('leads from the home menu to a patient’s calendar, adds a two-dose plan and shows it on its days', async () => {
-    await shownPage(phone.page, 'pages/index/index').getByText('用药管理', { exact: true }).first().click();
-    const list = shownPage(phone.page, LIST);
+    await shownPage(session.phone.page, 'pages/index/index')
+      .getByText('用药管理', { exact: true })
+      .first()
+      .click();
+    const list = shownPage(session.phone.page, LIST);
     await seen(list.locator('tbody tr').nth(29));
     expect(await list.locator('thead th').allTextContents()).toEqual(['患者姓名', '手机号码', '操作']);
 
     await list.getByText('用药记录').first().click();
-    const calendar = shownPage(phone.page, CALENDAR);
+    const calendar = shownPage(session.phone.page, CALENDAR);
     await seen(calendar.locator('.drug-calendar'));
     const appUserId = new URL(
-      phone.apiRequests
+      session.phone.apiRequests
         .filter((r) => pathOf(r).includes('selectDrugTimeAllByPatientId'))
         .at(-1)!
         .url(),
@@ -83,7 +75,7 @@ describe('medication management', () => {
     expect(await calendar.getByText(MEDICINE).count()).toBe(0);
 
     await calendar.locator('.van-icon-plus').click();
-    const form = shownPage(phone.page, FORM);
+    const form = shownPage(session.phone.page, FORM);
     await seen(form.getByText('药物信息'));
     await form.getByPlaceholder('请输入药物名称').fill(MEDICINE);
     await form.getByPlaceholder('请选择单元').click();
@@ -97,7 +89,7 @@ describe('medication management', () => {
     await form.locator('.van-field', { hasText: '次数:' }).click();
     await pickInPicker(form, ['2']);
     await form.getByRole('button', { name: '提交' }).click();
-    await seen(toast(phone.page, '请填写完整!'));
+    await seen(toast(session.phone.page, '请填写完整!'));
 
     await form.locator('.van-field', { hasText: '第1次' }).click();
     await pickInPicker(form, []);
@@ -106,8 +98,12 @@ describe('medication management', () => {
     expect(await form.locator('input[name="dose1"]').inputValue()).toBe('09时30分吃2粒');
     expect(await form.locator('input[name="dose2"]').inputValue()).toBe('18时00分吃1粒');
 
-    const saving = phone.page.waitForRequest((r) => r.url().endsWith('/api-management/drugManage/save'));
-    const marksOnReturn = phone.page.waitForResponse((r) => r.url().includes('selectDrugTimeAllByPatientId'));
+    const saving = session.phone.page.waitForRequest((r) =>
+      r.url().endsWith('/api-management/drugManage/save'),
+    );
+    const marksOnReturn = session.phone.page.waitForResponse((r) =>
+      r.url().includes('selectDrugTimeAllByPatientId'),
+    );
     await form.getByRole('button', { name: '提交' }).click();
     const body = JSON.parse((await saving).postData() ?? '{}') as Record<string, unknown>;
     expect(body).toMatchObject({
@@ -125,10 +121,10 @@ describe('medication management', () => {
       { label: '09时30分吃2粒', eatDrugQuantity: 2, eatDrugTime: '09:30' },
       { label: '18时00分吃1粒', eatDrugQuantity: 1, eatDrugTime: '18:00' },
     ]);
-    await seen(toast(phone.page, '添加成功'));
+    await seen(toast(session.phone.page, '添加成功'));
 
     // Back on the calendar the 11th is still chosen and shows the new plan.
-    await seen(shownPage(phone.page, CALENDAR));
+    await seen(shownPage(session.phone.page, CALENDAR));
     await seen(calendar.locator('.drug-calendar__day', { hasText: dayOfMonth(11) }));
     const doses = calendar.locator('.intake', { hasText: MEDICINE });
     await seen(doses.first());

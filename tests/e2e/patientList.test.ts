@@ -1,21 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
-import { startBackend, type Backend } from './support/backend';
-import { openPhone, pathOf, type Phone } from './support/browser';
+import { pathOf } from './support/browser';
 import { gone, seen, shownPage } from './support/expect';
-import { ORDINARY_DOCTOR, signIn } from './support/session';
+import { ORDINARY_DOCTOR, useSignedInSession } from './support/session';
 
-let backend: Backend;
-let phone: Phone;
-beforeAll(async () => {
-  backend = await startBackend();
-  phone = await openPhone();
-  await signIn(phone, ORDINARY_DOCTOR);
-});
-afterAll(async () => {
-  await phone?.close();
-  await backend?.stop();
-});
+const session = useSignedInSession(ORDINARY_DOCTOR);
 
 const LIST = 'pages/patient/index';
 
@@ -26,19 +15,21 @@ interface Patients {
 
 /** What the back-end holds for this doctor, asked as the app asks it. */
 async function patients(query: string): Promise<Patients> {
-  const { token } = await phone.storage();
-  const response = await fetch(`${backend.url}/api-pa/pareginfos?${query}`, {
+  const { token } = await session.phone.storage();
+  const response = await fetch(`${session.backend.url}/api-pa/pareginfos?${query}`, {
     headers: { authorization: token },
   });
   return (await response.json()) as Patients;
 }
 
 function lastQuery(): URLSearchParams {
-  const request = phone.apiRequests.filter((r) => pathOf(r).startsWith('/api-pa/pareginfos?')).at(-1)!;
+  const request = session.phone.apiRequests
+    .filter((r) => pathOf(r).startsWith('/api-pa/pareginfos?'))
+    .at(-1)!;
   return new URL(request.url()).searchParams;
 }
 
-const list = () => shownPage(phone.page, LIST);
+const list = () => shownPage(session.phone.page, LIST);
 const rows = () => list().locator('tbody tr');
 
 async function rowsToBe(count: number): Promise<void> {
@@ -70,7 +61,10 @@ async function search(fill: (panel: Locator) => Promise<void>): Promise<void> {
 
 describe('the patient list', () => {
   it('shows the first 30 patients and appends a page each time the doctor reaches the end', async () => {
-    await shownPage(phone.page, 'pages/index/index').getByText('患者管理', { exact: true }).first().click();
+    await shownPage(session.phone.page, 'pages/index/index')
+      .getByText('患者管理', { exact: true })
+      .first()
+      .click();
     await rowsToBe(30);
     await gone(list().locator('.loading-overlay__cover'));
     await scrollToEnd();
@@ -113,8 +107,8 @@ describe('the patient list', () => {
     ]);
 
     await rows().first().getByText('详情').click();
-    await seen(shownPage(phone.page, 'pages/patient/patientInfo'));
-    await phone.page.goBack();
+    await seen(shownPage(session.phone.page, 'pages/patient/patientInfo'));
+    await session.phone.page.goBack();
     await seen(list());
     expect(await rows().count()).toBe(Math.min(total, 40));
   });

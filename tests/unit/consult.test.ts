@@ -102,8 +102,7 @@ describe('opening the chat', () => {
     wrapper = await mountApp('/pages/chat/index');
     vi.useFakeTimers();
     push(target);
-    await vi.waitFor(() => expect(feedback.showToast).toHaveBeenCalledWith('连接失败', 1500));
-    expect(wrapper.find('.consult__blocker').exists()).toBe(true);
+    await vi.waitFor(() => expect(feedback.showToast).toHaveBeenCalledWith('连接失败', 1500, true));
     expect(stackPaths()).toEqual(['pages/chat/index', 'pages/chat/consult']);
     await settle(1500);
     expect(stackPaths()).toEqual(['pages/chat/index']);

@@ -8,7 +8,7 @@ import { chestPictures } from '../chestFilm';
 import { daysBefore } from '../days';
 import { springError } from '../errors';
 import { saveFile, storedFilePath } from '../files';
-import { pagingOf } from '../listQuery';
+import { patientRowsPage } from '../listQuery';
 import { ownPatient } from '../patientAccess';
 import { seededRandom } from '../seedRandom';
 import { chinaDate } from '../time';
@@ -162,18 +162,14 @@ export const chestImagesArea: Area = {
         const doctor = ctx.auth.currentUser(request);
         const patient = ownPatient(ctx.db, doctor.id, request.query.priId);
         if (!patient) return accessDenied(reply);
-        const { limit, offset } = pagingOf(request.query);
-        const rows = ctx.db
-          .prepare(
-            `SELECT * FROM image_records WHERE patient_id = ?
-             ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
-          )
-          .all(patient.id, limit, offset) as ImageRow[];
-        const total = ctx.db
-          .prepare('SELECT COUNT(*) FROM image_records WHERE patient_id = ?')
-          .pluck()
-          .get(patient.id) as number;
-        return { data: rows.map(toImageRecord), total };
+        const page = patientRowsPage<ImageRow>(
+          ctx.db,
+          'image_records',
+          'create_time DESC, id DESC',
+          patient.id,
+          request.query,
+        );
+        return { data: page.data.map(toImageRecord), total: page.total };
       },
     );
 

@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3';
 import type { Area } from '../area';
 import { accessDenied } from '../auth';
 import { daysBefore } from '../days';
-import { pagingOf } from '../listQuery';
+import { patientRowsPage } from '../listQuery';
 import { ownPatient } from '../patientAccess';
 import { seededRandom } from '../seedRandom';
 import { chinaDate } from '../time';
@@ -84,18 +84,14 @@ export const verificationArea: Area = {
         const doctor = ctx.auth.currentUser(request);
         const patient = ownPatient(ctx.db, doctor.id, request.query.priId);
         if (!patient) return accessDenied(reply);
-        const { limit, offset } = pagingOf(request.query);
-        const rows = ctx.db
-          .prepare(
-            `SELECT * FROM detection_records WHERE patient_id = ?
-             ORDER BY examining_report_date DESC, id DESC LIMIT ? OFFSET ?`,
-          )
-          .all(patient.id, limit, offset) as DetectionRow[];
-        const total = ctx.db
-          .prepare('SELECT COUNT(*) FROM detection_records WHERE patient_id = ?')
-          .pluck()
-          .get(patient.id) as number;
-        return { data: rows.map(toDetectionRecord), total };
+        const page = patientRowsPage<DetectionRow>(
+          ctx.db,
+          'detection_records',
+          'examining_report_date DESC, id DESC',
+          patient.id,
+          request.query,
+        );
+        return { data: page.data.map(toDetectionRecord), total: page.total };
       },
     );
   },

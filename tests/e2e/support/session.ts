@@ -1,5 +1,7 @@
 // Signing a demo doctor in through the form, as a doctor does at the start of the day.
-import type { Phone } from './browser';
+import { afterAll, beforeAll } from 'vitest';
+import { startBackend, type Backend } from './backend';
+import { openPhone, type Phone } from './browser';
 import { seen, shownPage } from './expect';
 
 export const DEMO_PASSWORD = 'kangtu123';
@@ -13,4 +15,24 @@ export async function signIn(phone: Phone, account: { phone: string; password: s
   await phone.page.getByText('同意', { exact: true }).click();
   await phone.page.getByRole('button', { name: '登录' }).click();
   await seen(shownPage(phone.page, 'pages/index/index'));
+}
+
+export interface Session {
+  backend: Backend;
+  phone: Phone;
+}
+
+/** A fresh back-end and a phone signed in as `account` for the tests of one file. */
+export function useSignedInSession(account: { phone: string; password: string }): Session {
+  const session = {} as Session;
+  beforeAll(async () => {
+    session.backend = await startBackend();
+    session.phone = await openPhone();
+    await signIn(session.phone, account);
+  });
+  afterAll(async () => {
+    await session.phone?.close();
+    await session.backend?.stop();
+  });
+  return session;
 }
