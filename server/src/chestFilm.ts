@@ -21,7 +21,7 @@ interface Finding {
   colour: readonly [number, number, number];
 }
 
-interface FilmSpec {
+interface FilmPlan {
   width: number;
   height: number;
   seed: number;
@@ -31,7 +31,7 @@ interface FilmSpec {
 const RED = [255, 59, 48] as const;
 const YELLOW = [255, 204, 0] as const;
 
-const FILMS: readonly FilmSpec[] = [
+const FILMS: readonly FilmPlan[] = [
   { width: 2000, height: 2400, seed: 11, findings: [{ u: 0.33, v: 0.3, r: 0.035, colour: RED }] },
   {
     width: 2300,
@@ -107,8 +107,8 @@ function stampCurve(
 }
 
 /** Ribs, clavicles and the bright findings, added over the soft tissue. */
-function drawBones(spec: FilmSpec): Float32Array {
-  const { width: w, height: h } = spec;
+function drawBones(film: FilmPlan): Float32Array {
+  const { width: w, height: h } = film;
   const bone = new Float32Array(w * h);
   for (const side of [-1, 1]) {
     for (let i = 0; i < 10; i++) {
@@ -135,7 +135,7 @@ function drawBones(spec: FilmSpec): Float32Array {
       90,
     );
   }
-  for (const finding of spec.findings) {
+  for (const finding of film.findings) {
     const radius = finding.r * w;
     const reach = Math.ceil(radius * 3);
     const cx = finding.u * w;
@@ -150,9 +150,9 @@ function drawBones(spec: FilmSpec): Float32Array {
 }
 
 /** The film in grey levels, one byte per pixel. */
-function drawFilm(spec: FilmSpec, random: Random): Uint8Array {
-  const { width: w, height: h } = spec;
-  const bone = drawBones(spec);
+function drawFilm(film: FilmPlan, random: Random): Uint8Array {
+  const { width: w, height: h } = film;
+  const bone = drawBones(film);
   const grey = new Uint8Array(w * h);
   const spine = new Float32Array(w);
   for (let x = 0; x < w; x++) spine[x] = 105 * Math.exp(-(((x / w - 0.5) / 0.035) ** 2));
@@ -189,14 +189,14 @@ function encodeGrey(grey: Uint8Array, width: number, height: number, quality: nu
 }
 
 /** The film at half size in colour, with a box and a label tab round each finding. */
-function encodeDiagnosis(grey: Uint8Array, spec: FilmSpec): Buffer {
-  const width = spec.width >> 1;
-  const height = spec.height >> 1;
+function encodeDiagnosis(grey: Uint8Array, film: FilmPlan): Buffer {
+  const width = film.width >> 1;
+  const height = film.height >> 1;
   const rgba = Buffer.alloc(width * height * 4, 255);
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
-      const at = 2 * y * spec.width + 2 * x;
-      const value = (grey[at] + grey[at + 1] + grey[at + spec.width] + grey[at + spec.width + 1]) >> 2;
+      const at = 2 * y * film.width + 2 * x;
+      const value = (grey[at] + grey[at + 1] + grey[at + film.width] + grey[at + film.width + 1]) >> 2;
       const to = (y * width + x) * 4;
       rgba[to] = rgba[to + 1] = rgba[to + 2] = value;
     }
@@ -209,7 +209,7 @@ function encodeDiagnosis(grey: Uint8Array, spec: FilmSpec): Buffer {
     }
   };
   const line = Math.max(3, Math.round(width / 300));
-  for (const finding of spec.findings) {
+  for (const finding of film.findings) {
     const half = Math.round(finding.r * 1.8 * width);
     const cx = Math.round(finding.u * width);
     const cy = Math.round(finding.v * height);
@@ -223,11 +223,11 @@ function encodeDiagnosis(grey: Uint8Array, spec: FilmSpec): Buffer {
   return Buffer.from(jpeg.encode({ data: rgba, width, height }, DIAGNOSIS_QUALITY).data);
 }
 
-function draw(spec: FilmSpec): ChestPicture {
-  const grey = drawFilm(spec, seededRandom(spec.seed));
+function draw(film: FilmPlan): ChestPicture {
+  const grey = drawFilm(film, seededRandom(film.seed));
   return {
-    film: encodeGrey(grey, spec.width, spec.height, FILM_QUALITY),
-    diagnosis: encodeDiagnosis(grey, spec),
+    film: encodeGrey(grey, film.width, film.height, FILM_QUALITY),
+    diagnosis: encodeDiagnosis(grey, film),
   };
 }
 
@@ -252,9 +252,9 @@ export function chestPictures(): readonly ChestPicture[] {
   const cacheDir = join(tmpdir(), 'kangtu-chest-pictures', DRAWING_VERSION);
   if (memo) return memo;
   mkdirSync(cacheDir, { recursive: true });
-  memo = FILMS.map((spec, index) => {
+  memo = FILMS.map((film, index) => {
     let drawn: ChestPicture | undefined;
-    const once = (): ChestPicture => (drawn ??= draw(spec));
+    const once = (): ChestPicture => (drawn ??= draw(film));
     return {
       film: cached(cacheDir, `film-${index + 1}.jpg`, () => once().film),
       diagnosis: cached(cacheDir, `diagnosis-${index + 1}.jpg`, () => once().diagnosis),

@@ -110,8 +110,9 @@ export function replaceTop(target: string): boolean {
   if (!found || found.route.tab) return false;
   const current = stack.pop();
   if (current) {
-    if (current.route.tab) hide(current);
-    else unload(current);
+    // A tab page replaced this way is closed like any other; it is created anew when next shown.
+    if (current.route.tab) tabs.delete(current.route.path);
+    unload(current);
   }
   stack.push(create(found.route, found.query));
   return true;

@@ -1,4 +1,5 @@
-// An on/off flag that goes off a while after it is told to, unless it is turned on again first.
+// An on/off flag that goes off a while after it is first told to, unless it is turned on again
+// in between.
 import { ref, type Ref } from 'vue';
 
 export interface DelayedFlag {
@@ -7,7 +8,7 @@ export interface DelayedFlag {
   on(): void;
   /** Off at once. */
   off(): void;
-  /** Off after the delay. */
+  /** Off after the delay; an off already pending is kept, as it comes first. */
   offLater(): void;
   /** Cancels a pending off. */
   dispose(): void;
@@ -31,7 +32,7 @@ export function createDelayedFlag(initial: boolean, delayMs: number): DelayedFla
       value.value = false;
     },
     offLater() {
-      cancel();
+      if (timer !== undefined) return;
       timer = setTimeout(() => {
         timer = undefined;
         value.value = false;

@@ -9,6 +9,8 @@ import { pictureRequest, type PictureKind } from './chestImages';
 
 const NO_PICTURE = '未查询到照片';
 const LOADING_TEXT = '加载中,请等待';
+/** Only the first page of records is asked for. */
+export const MAX_RECORDS = 30;
 
 export interface ChestPictures {
   readonly records: ShallowRef<ImageRecord[]>;
@@ -35,6 +37,9 @@ export function useChestPictures(): ChestPictures {
   // kind chosen now and newer than the picture shown, so a slow old answer never wins.
   let lastTicket = 0;
   let shownTicket = 0;
+  // Whether our blocking loading indicator is up and waiting for an answer.
+  let waiting = false;
+  let disposed = false;
 
   function setPicture(url: string): void {
     releasePictureUrl(picture.value);
@@ -42,6 +47,8 @@ export function useChestPictures(): ChestPictures {
   }
 
   function load(): void {
+    // A record list that arrives after the page has gone shows nothing over the next page.
+    if (disposed) return;
     if (!records.value.length) {
       showToast(NO_PICTURE);
       return;
@@ -54,22 +61,29 @@ export function useChestPictures(): ChestPictures {
     if (!request) {
       // The record names no picture of this kind: there is nothing to ask the server for.
       shownTicket = ticket;
+      waiting = false;
       showToast(NO_PICTURE);
       return;
     }
     showLoading(LOADING_TEXT, true);
+    waiting = true;
     const answer = request.kind === 'old' ? oldPic(request.suffix) : aiPic({ path: request.path });
     void answer.then((bytes) => {
       if (index !== picIndex.value || kind !== picType.value || ticket < shownTicket) return;
       shownTicket = ticket;
       setPicture(pictureUrl(bytes));
+      waiting = false;
       hideLoading();
     });
   }
 
   onBeforeUnmount(() => {
-    // Answers still on their way find a newer ticket shown and are dropped.
+    // Answers still on their way find a newer ticket shown and are dropped, so the indicator
+    // they would have hidden goes now: left up, it would block the page below.
+    disposed = true;
     shownTicket = ++lastTicket;
+    if (waiting) hideLoading();
+    waiting = false;
     setPicture('');
   });
 
@@ -79,7 +93,7 @@ export function useChestPictures(): ChestPictures {
     picType,
     picture,
     setRecords(list) {
-      records.value = list;
+      records.value = list.slice(0, MAX_RECORDS);
       picIndex.value = 0;
       load();
     },

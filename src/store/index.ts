@@ -80,11 +80,13 @@ export const useAppStore = defineStore('app', () => {
    */
   function set(name: string, value: unknown): void {
     const [head, ...rest] = name.split('.');
-    if (!(head in fields)) return;
+    if (!Object.hasOwn(fields, head)) return;
     const field = fields[head as Field];
     if (rest.length === 0) {
       (field as { value: unknown }).value = value;
     } else {
+      // A text or number has no inner fields to follow.
+      if (field.value === null || typeof field.value !== 'object') return;
       let target = field.value as unknown as Record<string, unknown>;
       for (const part of rest.slice(0, -1)) {
         const inner = target[part];

@@ -11,7 +11,10 @@ interface Partner {
   name: string;
 }
 
-type Frame = { code?: string | number; message?: { content: string; fromid: number; id: number } };
+type Frame = {
+  code?: string | number;
+  message?: { content: string; fromid: number; id: number; type?: number; mine?: boolean };
+};
 
 /** The patient's own app, played by a socket of the test. */
 class PatientApp {
@@ -58,6 +61,9 @@ let phone: Phone;
 let doctor: { id: number; name: string };
 let partner: Partner;
 let patient: PatientApp;
+/** What the app's own sockets did, as the browser saw it. */
+const sockets: string[] = [];
+const framesSent: string[] = [];
 
 beforeAll(async () => {
   backend = await startBackend();
@@ -110,15 +116,43 @@ describe('messages tab and consultation chat', () => {
   });
 
   it('opens the chat with its history and connects', async () => {
+    phone.page.on('websocket', (socket) => {
+      sockets.push(socket.url());
+      socket.on('framesent', (frame) => framesSent.push(String(frame.payload)));
+    });
+    const history = phone.page.waitForRequest((request) => request.url().includes('/api-im/message/list'));
     await list().locator('.partners__row').nth(1).click();
     await seen(chat().locator('.title-bar', { hasText: partner.name }));
+    expect((await history).url()).toBe(
+      `${backend.url}/api-im/message/list?chatId=${partner.id}&chatType=0&fromId=${doctor.id}&pageNo=1`,
+    );
     await seen(toast(phone.page, '连接成功'));
     await seen(chat().locator('.consult__row--partner .consult__bubble').first());
     await until(async () => (await connections(doctor.id)) === 1, 'the doctor’s connection');
+    expect(sockets).toHaveLength(1);
+    expect(sockets[0]).toMatch(
+      new RegExp(`^ws://127\\.0\\.0\\.1:${inject('wsPort')}/?\\?userId=${doctor.id}$`),
+    );
+    await until(async () => framesSent.includes('{"code":"0"}'), 'a heartbeat');
   });
 
   it('carries texts both ways', async () => {
     await send('您好，今天的药按时吃了吗？');
+    const sentChat = framesSent
+      .map((text) => JSON.parse(text) as Frame)
+      .filter((frame) => frame.code === '2');
+    expect(sentChat.map((frame) => Object.keys(frame))).toEqual([['code', 'message']]);
+    expect(Object.keys(sentChat[0].message ?? {})).toEqual([
+      'username',
+      'avatar',
+      'id',
+      'type',
+      'content',
+      'mine',
+      'fromid',
+      'timestamp',
+    ]);
+    expect(sentChat[0].message).toMatchObject({ id: partner.id, fromid: doctor.id, type: 0, mine: true });
     expect(await patient.received((c) => c === '您好，今天的药按时吃了吗？')).toBeTruthy();
     patient.say('吃过了，谢谢医生提醒！', doctor.id);
     await seen(
@@ -128,9 +162,16 @@ describe('messages tab and consultation chat', () => {
 
   it('sends a picture from the album over a fresh connection', async () => {
     const chooser = phone.page.waitForEvent('filechooser');
+    const upload = phone.page.waitForRequest((request) => request.url().includes('/api-im/imfile/upload'));
     await chat().getByRole('button', { name: '图片' }).click();
     const png = encodePng(60, 40, (x) => [x * 4, 120, 200]);
     await (await chooser).setFiles({ name: 'record.png', mimeType: 'image/png', buffer: png });
+    const sent = await upload;
+    expect(sent.url()).toBe(`${backend.url}/api-im/imfile/upload`);
+    expect(sent.method()).toBe('POST');
+    expect(await sent.headerValue('authorization')).toBeNull();
+    // The stand-in refuses any field but "file", so the picture arriving below also checks its name.
+    expect(await sent.headerValue('content-type')).toMatch(/^multipart\/form-data; boundary=/);
     const content = await patient.received((c) => c.startsWith('img:'));
     expect(content).toMatch(new RegExp(`^img:${backend.url}/api-f/files/chat/[0-9a-f-]+\\.png$`));
     const picture = chat().locator('.consult__row--mine img.consult__picture').last();

@@ -56,6 +56,9 @@ describe('medication management', () => {
     const list = shownPage(session.phone.page, LIST);
     await seen(list.locator('tbody tr').nth(29));
     expect(await list.locator('thead th').allTextContents()).toEqual(['患者姓名', '手机号码', '操作']);
+    expect(session.phone.apiRequests.map(pathOf).filter((path) => path.includes('userName='))).toEqual([
+      '/api-pa/pareginfos?userName=&phone=&idNo=&gender=&start=1&length=30',
+    ]);
 
     await list.getByText('用药记录').first().click();
     const calendar = shownPage(session.phone.page, CALENDAR);
@@ -67,6 +70,14 @@ describe('medication management', () => {
         .url(),
     ).searchParams.get('createorId');
     expect(appUserId).toMatch(/^\d+$/);
+    // Marks and today's doses on load, and again on the first show.
+    const calendarLoads = [
+      `/api-management/drugManage/selectDrugTimeAllByPatientId?createorId=${appUserId}`,
+      `/api-management/drugManage/selectDrugByDayAndPatientId?yearMonthDay=${dayOfMonth(now.getDate())}&createorId=${appUserId}`,
+    ];
+    await expect
+      .poll(() => session.phone.apiRequests.map(pathOf).filter((path) => path.includes('/drugManage/')))
+      .toEqual([...calendarLoads, ...calendarLoads]);
 
     // The plan runs from the 10th to the 12th of this month; the 11th is looked at meanwhile.
     await dayCell(calendar, 11).click();
@@ -106,6 +117,20 @@ describe('medication management', () => {
     );
     await form.getByRole('button', { name: '提交' }).click();
     const body = JSON.parse((await saving).postData() ?? '{}') as Record<string, unknown>;
+    expect(Object.keys(body)).toEqual([
+      'title',
+      'drugUnit',
+      'drugNum',
+      'eatDrugStartTime',
+      'eatDrugEntTime',
+      'imgPhone',
+      'frequency',
+      'separateDay',
+      'eatDrugNum',
+      'eatDrugTimes',
+      'createorId',
+      'createorName',
+    ]);
     expect(body).toMatchObject({
       title: MEDICINE,
       drugUnit: '7',

@@ -44,6 +44,7 @@ describe('the home page of an ordinary doctor', () => {
     expect(await home.locator('[data-section="patients"] tbody tr').count()).toBe(10);
     expect(await home.getByText('待随访').count()).toBe(0);
     const [query] = requested(phone, '/api-pa/pareginfos');
+    expect([...query.keys()]).toEqual(['start', 'length', 'userId']);
     expect([query.get('start'), query.get('length')]).toEqual(['1', '10']);
     expect(requested(phone, '/api-pa/followUpPatientList')).toHaveLength(0);
   });
@@ -90,8 +91,10 @@ describe('the home page of a follow-up doctor', () => {
     expect(await home.locator('[data-section="patients"] tbody tr').count()).toBe(5);
     const [patients] = requested(phone, '/api-pa/pareginfos');
     const [pending] = requested(phone, '/api-pa/followUpPatientList');
-    for (const query of [patients, pending])
+    for (const query of [patients, pending]) {
+      expect([...query.keys()]).toEqual(['start', 'length', 'userId']);
       expect([query.get('start'), query.get('length')]).toEqual(['1', '5']);
+    }
 
     const statuses = await waiting.locator('tbody tr:first-child td:nth-child(3)').allTextContents();
     expect(statuses.length).toBeGreaterThan(0);

@@ -120,3 +120,29 @@ describe('signing in without the location permission', () => {
     }
   });
 });
+
+describe('the login page’s links', () => {
+  it('opens each linked page under its title and the back key returns to the form', async () => {
+    const phone = await openPhone();
+    try {
+      await phone.open();
+      const links: [string, string, string][] = [
+        ['注册新用户', 'pages/login/register', '注册'],
+        ['忘记密码', 'pages/login/findPas', '找回密码'],
+        ['《 用户隐私政策 》', 'pages/mine/instructions', '隐私政策'],
+        ['《 用户协议 》', 'pages/login/userAgreement', '用户服务协议'],
+      ];
+      for (const [text, path, title] of links) {
+        await phone.page.getByText(text, { exact: true }).click();
+        const shown = shownPage(phone.page, path);
+        await seen(shown.locator('.van-nav-bar__title', { hasText: title }));
+        await seen(shown.locator('.van-nav-bar__left'));
+        await phone.page.goBack();
+        await seen(shownPage(phone.page, 'pages/login/index'));
+        await gone(shown);
+      }
+    } finally {
+      await phone.close();
+    }
+  });
+});

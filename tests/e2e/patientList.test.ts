@@ -66,6 +66,14 @@ describe('the patient list', () => {
       .first()
       .click();
     await rowsToBe(30);
+    expect([...lastQuery()]).toEqual([
+      ['userName', ''],
+      ['phone', ''],
+      ['idNo', ''],
+      ['gender', ''],
+      ['start', '1'],
+      ['length', '30'],
+    ]);
     await gone(list().locator('.loading-overlay__cover'));
     await scrollToEnd();
     await rowsToBe(60);
@@ -84,14 +92,14 @@ describe('the patient list', () => {
     expect(await rows().locator('td:first-child').allTextContents()).toEqual(
       expected.data.map((p) => p.userName),
     );
-    expect(Object.fromEntries(lastQuery())).toEqual({
-      userName: name,
-      phone: '',
-      idNo: '',
-      gender: '1',
-      start: '1',
-      length: '20',
-    });
+    expect([...lastQuery()]).toEqual([
+      ['userName', name],
+      ['phone', ''],
+      ['idNo', ''],
+      ['gender', '1'],
+      ['start', '1'],
+      ['length', '20'],
+    ]);
   });
 
   it('finds the female patients by pages of 20 and opens one', async () => {

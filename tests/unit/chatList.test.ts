@@ -67,10 +67,22 @@ describe('conversation list', () => {
     vi.advanceTimersByTime(499);
     await row.trigger('click');
     expect(stackPaths()).toEqual(['pages/chat/index', 'pages/chat/consult']);
-    expect(currentPage.value.context.query).toEqual({ friendId: '40', userId: '12', friendName: '张伟' });
+    const { query } = currentPage.value.context;
+    expect(query).toEqual({ friendId: '40', userId: '12', friendName: '张伟' });
+    expect(Object.keys(query)).toEqual(['friendId', 'userId', 'friendName']);
     vi.useRealTimers();
     await vi.waitFor(() =>
       expect(wrapper.find('[data-page="pages/chat/consult"] .title-bar').text()).toContain('张伟'),
+    );
+  });
+
+  it('opens the doctor’s own conversation under the title "本号"', async () => {
+    localStorage.setItem('userInfo', JSON.stringify({ id: 12, name: '' }));
+    wrapper = await mountApp('/pages/chat/index');
+    await wrapper.findAll('.partners__row')[0].trigger('click');
+    expect(currentPage.value.context.query).toMatchObject({ friendId: '12', friendName: '服务器上的名字' });
+    await vi.waitFor(() =>
+      expect(wrapper.find('[data-page="pages/chat/consult"] .title-bar').text()).toContain('本号'),
     );
   });
 

@@ -2,7 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { baseUrl } from '@/common/config';
 import type { MessageRecord } from '@/common/types';
 import { chatTitle, formatDate, pictureOf, toRow } from '@/composables/chatDisplay';
-import { belongsTo, buildMessage, chatFrame, parseFrame, sameId } from '@/composables/chatMessages';
+import {
+  belongsTo,
+  buildMessage,
+  chatFrame,
+  HEARTBEAT_FRAME,
+  parseFrame,
+  PROBE_FRAME,
+  sameId,
+} from '@/composables/chatMessages';
 
 const record = (fields: Partial<MessageRecord>): MessageRecord => ({
   username: 'u',
@@ -54,6 +62,20 @@ describe('incoming frames', () => {
     });
     expect(JSON.parse(chatFrame(built))).toEqual({ code: '2', message: built });
   });
+});
+
+describe('frames on the wire', () => {
+  const built = buildMessage({ id: 12, username: 'doc', headImgUrl: '/h.png' }, '40', 'hi', 1000);
+  it.each([
+    ['the probe, with the number code', PROBE_FRAME, '{"code":0}'],
+    ['the heartbeat, with the text code', HEARTBEAT_FRAME, '{"code":"0"}'],
+    [
+      'a chat message, code first and the record in its member order',
+      chatFrame(built),
+      '{"code":"2","message":{"username":"doc","avatar":"/h.png","id":40,"type":0,' +
+        '"content":"hi","mine":true,"fromid":12,"timestamp":1000}}',
+    ],
+  ])('sends %s', (_case, text, wire) => expect(text).toBe(wire));
 });
 
 describe('which conversation a message belongs to', () => {

@@ -85,6 +85,7 @@ describe('opening the chat', () => {
   it('loads the history, connects as the stored doctor and shows "连接成功"', async () => {
     await openChat();
     expect(api.messageList).toHaveBeenCalledWith({ chatId: '40', chatType: 0, fromId: 12, pageNo: 1 });
+    expect(Object.keys(api.messageList.mock.calls[0][0])).toEqual(['chatId', 'chatType', 'fromId', 'pageNo']);
     expect(texts()).toEqual(['历史消息']);
     expect(wrapper.find('.title-bar').text()).toContain('张伟');
     expect(socket.urls).toEqual([`${socketUrl}?userId=12`]);
@@ -252,5 +253,54 @@ describe('sending a picture', () => {
     await settle(2000);
     expect(socket.urls).toHaveLength(1);
     expect(chatFrames()).toEqual([]);
+  });
+});
+
+describe('scrolling to the end', () => {
+  it('scrolls past the end after each change, with the delay and animation of its kind', async () => {
+    let answerHistory: (answer: { messageList: MessageRecord[] }) => void = () => undefined;
+    api.messageList.mockReturnValue(new Promise((resolve) => (answerHistory = resolve)));
+    media.chooseImage.mockResolvedValue([new File(['a'], 'a.png', { type: 'image/png' })]);
+    upload.uploadFile.mockResolvedValue({ ok: true, statusCode: 200, data: '{"filePath":"/p.png"}' });
+    await openChat();
+    const scroller = wrapper.find('[data-page="pages/chat/consult"] .page__scroll').element as HTMLElement;
+    const scrolls: ScrollToOptions[] = [];
+    scroller.scrollTo = ((options: ScrollToOptions) => void scrolls.push(options)) as HTMLElement['scrollTo'];
+    /** The scrolls that happen exactly `delay` ms from now, none before. */
+    async function scrollsAfter(delay: number): Promise<ScrollToOptions[]> {
+      const before = scrolls.length;
+      if (delay > 0) {
+        await settle(delay - 1);
+        expect(scrolls.length).toBe(before);
+      }
+      await settle(delay > 0 ? 1 : 0);
+      return scrolls.slice(before);
+    }
+    const pastTheEnd = (behavior: ScrollBehavior) => [
+      { top: expect.toSatisfy((top: number) => top >= 999999), behavior },
+    ];
+
+    answerHistory({
+      messageList: [message({ cid: 1 }), message({ cid: 2, content: 'img:http://host/p.png' })],
+    });
+    await flushPromises();
+    // A picture that loads meanwhile does not bring the scroll forward.
+    await wrapper.find('.consult__picture').trigger('load');
+    expect(await scrollsAfter(500)).toEqual(pastTheEnd('auto'));
+
+    socket.accept();
+    socket.receive(frame(message({ content: '收到' })));
+    expect(await scrollsAfter(0)).toEqual(pastTheEnd('auto'));
+
+    await input().setValue('好的');
+    await wrapper.find('.consult__send').trigger('click');
+    await flushPromises();
+    expect(await scrollsAfter(0)).toEqual(pastTheEnd('smooth'));
+
+    await wrapper.find('.consult__photo').trigger('click');
+    await flushPromises();
+    socket.accept();
+    await flushPromises();
+    expect(await scrollsAfter(1000)).toEqual(pastTheEnd('smooth'));
   });
 });

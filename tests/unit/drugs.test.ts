@@ -116,8 +116,15 @@ describe('the medication calendar', () => {
     const cell = page()
       .findAll('.van-calendar__day')
       .find((c) => c.text().startsWith(String(day)) && !c.classes('van-calendar__day--disabled'))!;
+    vi.clearAllMocks();
     await cell.trigger('click');
     const chosen = dayKey(new Date(new Date().getFullYear(), new Date().getMonth(), day));
+    // A tapped day brings its own doses only; the marks stay.
+    expect(vi.mocked(api.selectDrugByDayAndPatientId).mock.calls).toEqual([
+      [{ yearMonthDay: chosen, createorId: '77' }],
+    ]);
+    expect(api.useDrugTimeAll).not.toHaveBeenCalled();
+    await settle();
     vi.clearAllMocks();
 
     await page().find('.van-icon-plus').trigger('click');
@@ -261,6 +268,14 @@ describe('the plan form', () => {
     expect(feedback.showToast).toHaveBeenCalledWith(toast);
     expect(feedback.showLoading).not.toHaveBeenCalled();
     expect(saved()).toEqual([]);
+  });
+
+  it('offers any day up to 1 January ten years on in both date calendars', async () => {
+    await openForm();
+    const calendar = page().findComponent(Calendar);
+    expect(calendar.props('minDate')).toBeUndefined();
+    const latest = calendar.props('maxDate') as Date;
+    expect(dayKey(latest)).toBe(`${new Date().getFullYear() + 10}-01-01`);
   });
 
   it('stays with everything entered when the server refuses the plan', async () => {

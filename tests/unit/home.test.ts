@@ -7,7 +7,7 @@ vi.mock('@/platform/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn()
 
 const api = await import('@/common/api');
 const { mountApp } = await import('./support/mountApp');
-const { back, stackPaths } = await import('@/app/navigator');
+const { back, currentPage, stackPaths } = await import('@/app/navigator');
 
 const mocked = <T extends (...args: never[]) => unknown>(fn: T) => vi.mocked(fn);
 
@@ -89,6 +89,27 @@ describe('the home page by kind of doctor', () => {
     expect(section('follow-ups').find('h2').text()).toBe('待随访');
   });
 
+  it.each([
+    ['an ordinary doctor', DOCTORS.ordinary, [api.paregInfos, api.bannerList], 10],
+    ['a follow-up doctor', DOCTORS.followUp, [api.followUpPatientInfos, api.paregInfos, api.bannerList], 5],
+  ])(
+    'for %s sends its requests in order, each list with start, length and userId',
+    async (_, doctor, order, length) => {
+      await openHome(doctor);
+      const sentOrder = order.map((operation) => vi.mocked(operation).mock.invocationCallOrder[0]);
+      expect(sentOrder).toEqual([...sentOrder].sort((a, b) => a - b));
+      for (const operation of order.slice(0, -1)) {
+        const [query] = vi.mocked(operation).mock.calls[0] as unknown as [Record<string, unknown>];
+        expect(Object.entries(query)).toEqual([
+          ['start', 1],
+          ['length', length],
+          ['userId', doctor.id],
+        ]);
+      }
+      expect(vi.mocked(api.bannerList).mock.calls[0]).toEqual([]);
+    },
+  );
+
   it('asks everything again each time it is shown', async () => {
     await openHome(DOCTORS.followUp);
     home().findAll('.home__menu .van-grid-item')[0].trigger('click');
@@ -166,6 +187,36 @@ describe('the previews', () => {
       .map((cell) => cell.text());
     expect(names).toEqual(['随访2', '随访4']);
     expect(section('follow-ups').text()).toContain('住址:无');
+  });
+
+  it.each([
+    [
+      '"添加记录"',
+      '[data-section="follow-ups"] .follow-table__link',
+      'pages/follow/addFollowPat',
+      { priId: '2' },
+    ],
+    [
+      'the map marker',
+      '[data-section="follow-ups"] .follow-table__mark',
+      'pages/follow/followMap',
+      { id: '2', status: '3' },
+    ],
+    [
+      '">>加载更多<<" under the waiting list',
+      '[data-section="follow-ups"] .home__more',
+      'pages/follow/followInfo',
+      {},
+    ],
+    ['">>加载更多<<" under the patients', '[data-section="patients"] .home__more', 'pages/patient/index', {}],
+  ])('opens from %s the page with its query in order', async (_, selector, path, query) => {
+    const rows = [2, 3, 4, 5, 6].map((priId) => pendingRow(priId, 3));
+    await openHome(DOCTORS.followUp, { patients: 5, pending: rows });
+    vi.advanceTimersByTime(1000);
+    await flushPromises();
+    await home().find(selector).trigger('click');
+    expect(stackPaths()).toEqual(['pages/index/index', path]);
+    expect(Object.entries(currentPage.value.context.query)).toEqual(Object.entries(query));
   });
 
   it('says "暂无数据" when every waiting patient is done', async () => {

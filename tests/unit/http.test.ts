@@ -92,6 +92,30 @@ describe('outcome of a request', () => {
       null,
     ],
     ['a body of null', answer(null), 'failed', ['服务连接失败', 2000], 'never', ['服务连接失败', 2000]],
+    [
+      'an answer with its own message before its invalid_token body',
+      answer({ error: 'invalid_token' }, '出错了'),
+      'never',
+      ['出错了', 2000],
+      { error: 'invalid_token' },
+      null,
+    ],
+    [
+      'an answer with its own message before its Internal Server Error body',
+      answer({ error: 'Internal Server Error' }, '出错了'),
+      'never',
+      ['出错了', 2000],
+      'never',
+      ['服务连接错误', 2000],
+    ],
+    [
+      'an access_denied body without a description',
+      answer({ error: 'access_denied' }),
+      'never',
+      ['没有访问权限', 2000],
+      { error: 'access_denied' },
+      null,
+    ],
   ];
 
   it.each(cases)('%s', async (_, outcome, withToken, withTokenToast, withoutToken, withoutTokenToast) => {
@@ -102,6 +126,7 @@ describe('outcome of a request', () => {
     expect(await settle(noToken_http({ url: '/x' }))).toEqual(withoutToken);
     expect(feedback.showToast.mock.calls.at(-1) ?? null).toEqual(withoutTokenToast);
     expect(stackPaths()).toEqual(['pages/index/index', 'pages/patient/index']);
+    expect(localStorage.getItem('token')).toBe('bearer abc');
   });
 
   it('ends the sign-in on an invalid token: every key cleared, the login page alone', async () => {
@@ -109,12 +134,18 @@ describe('outcome of a request', () => {
       answer({ error: 'invalid_token', error_description: 'Invalid access token' }),
     );
     localStorage.setItem('lifeData', '{}');
+    const atToast: { keys: number; stack: string[] }[] = [];
+    feedback.showToast.mockImplementation(() =>
+      atToast.push({ keys: localStorage.length, stack: stackPaths() }),
+    );
     const first = Get('/api-pa/pareginfos', { start: 1, length: 30 });
     const second = Get('/api-pa/pareginfos', { start: 2, length: 30 });
     expect(await settle(first)).toBe('never');
     expect(await settle(second)).toBe('never');
     expect(localStorage.length).toBe(0);
     expect(feedback.showToast).toHaveBeenCalledWith('登录失效，请重新登录', 1500);
+    // Storage is already empty when the toast shows; the stack is replaced right after it.
+    expect(atToast[0]).toEqual({ keys: 0, stack: ['pages/index/index', 'pages/patient/index'] });
     expect(stackPaths()).toEqual(['pages/login/index']);
     expect(currentPage.value.route.path).toBe('pages/login/index');
   });

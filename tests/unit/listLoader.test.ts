@@ -118,6 +118,29 @@ describe('the list loading rule', () => {
     expect(list.loading.value).toBe(false);
   });
 
+  it.each([
+    ['answered within the delay', 500],
+    ['still unanswered when the delay ends', 5000],
+  ])('ends the cover 1000 ms after the first answer of a fill chain, its fill page %s', async (_, after) => {
+    const api = server(45);
+    let release: () => void = () => undefined;
+    const held = vi.fn(async (sent: Query) => {
+      if (sent.start === 2) await new Promise<void>((resolve) => (release = resolve));
+      return api.fetch(sent);
+    });
+    const list = createListLoader({ fetch: held, query: query(20) });
+    list.refresh();
+    await flushPromises();
+    expect(held.mock.calls.map(([sent]) => sent.start)).toEqual([1, 2]);
+    setTimeout(release, after);
+    await vi.advanceTimersByTimeAsync(OVERLAY_OFF_DELAY_MS - 1);
+    expect(list.loading.value).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(list.loading.value).toBe(false);
+    await vi.advanceTimersByTimeAsync(after);
+    expect([list.rows.value.length, list.loading.value]).toEqual([40, false]);
+  });
+
   it('keeps the cover, the emptied list and the paging after a failed fresh load', async () => {
     const api = server(66);
     const list = createListLoader({ fetch: api.fetch, query: query(30) });

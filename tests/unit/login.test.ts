@@ -59,6 +59,18 @@ describe('login page', () => {
     await flushPromises();
   }
 
+  it.each([
+    ['注册新用户', 'pages/login/register'],
+    ['忘记密码', 'pages/login/findPas'],
+    ['《 用户隐私政策 》', 'pages/mine/instructions'],
+    ['《 用户协议 》', 'pages/login/userAgreement'],
+  ])('opens %s above the login page', async (text, path) => {
+    wrapper = await mountApp('/pages/login/index');
+    const link = wrapper.findAll('a').find((a) => a.text() === text);
+    await link!.trigger('click');
+    expect(stackPaths()).toEqual(['pages/login/index', path]);
+  });
+
   it('asks for the agreement first, even with empty fields', async () => {
     wrapper = await mountApp('/pages/login/index');
     await tapLogin();
@@ -70,6 +82,7 @@ describe('login page', () => {
   it.each([
     ['an empty phone', '', 'secret', '请输入手机号'],
     ['a ten-digit phone', '1380013800', 'secret', '手机号码不正确'],
+    ['a twelve-digit phone', '138001380066', 'secret', '手机号码不正确'],
     ['an empty password', '13800138006', '', '请输入密码'],
   ])('refuses %s with the field message', async (_, phone, password, message) => {
     wrapper = await mountApp('/pages/login/index');
@@ -77,6 +90,18 @@ describe('login page', () => {
     await tapLogin();
     expect(wrapper.find('.van-field__error-message').text()).toBe(message);
     expect(feedback.showToast).toHaveBeenCalledWith('请检查您的账号和密码', 1000);
+    expect(api.TaskLis_login).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['without the agreement', false, '请同意用户隐私政策和用户协议', 1500],
+    ['with the agreement', true, '请检查您的账号和密码', 1000],
+  ])('takes the button’s path on the keyboard’s Enter %s', async (_, agree, text, ms) => {
+    wrapper = await mountApp('/pages/login/index');
+    await fill('', '', agree);
+    await wrapper.find('input[name="password"]').trigger('keydown', { key: 'Enter' });
+    await flushPromises();
+    expect(feedback.showToast).toHaveBeenCalledWith(text, ms);
     expect(api.TaskLis_login).not.toHaveBeenCalled();
   });
 

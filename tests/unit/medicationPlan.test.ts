@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   DOSE_PICK_START,
   doseColumns,
+  doseCountOptions,
   doseFromPick,
   emptyDoses,
   latestPlanDate,
@@ -111,6 +112,11 @@ describe('choices of the form', () => {
     expect(unitOptions.find((option) => option.text === '毫克')?.value).toBe('7');
     expect(unitOptions[0].text).toBe('gr');
     expect(unitOptions[11].text).toBe('%');
+  });
+
+  it('offers one to five doses a day, each a fresh empty row', () => {
+    expect(doseCountOptions.map((option) => option.value)).toEqual(['1', '2', '3', '4', '5']);
+    expect(emptyDoses(3)).toEqual([{}, {}, {}]);
   });
 
   it('labels the time-and-count picker and opens it at 09时 30分 吃2粒', () => {

@@ -121,6 +121,16 @@ describe('navigator', () => {
     expect(replaceTop('/pages/index/index')).toBe(false);
   });
 
+  it('closes a tab page that is replaced, as signing out of the personal center does', () => {
+    replaceStack('/pages/index/index');
+    switchTab('/pages/mine/index');
+    start();
+    replaceTop('/pages/login/index');
+    expect(stackPaths()).toEqual(['pages/login/index']);
+    expect(log).toEqual(['pages/mine/index:unload']);
+    expect(mountedPages.value.map((p) => p.route.path)).toEqual(['pages/index/index', 'pages/login/index']);
+  });
+
   it('leaves the login page alone after two replacements in a row', () => {
     replaceStack('/pages/index/index');
     push('/pages/patient/index');

@@ -191,6 +191,33 @@ describe('patient detail', () => {
     expect(shown().exists()).toBe(false);
   });
 
+  it('keeps only the first 30 image records, however many come', async () => {
+    const many = Array.from({ length: 34 }, (_, i) => ({ ...record(1), createTime: `day-${i}` }));
+    await open(many);
+    for (let i = 0; i < 33; i++) await tap('后一张');
+    expect(dayShown()).toBe('day29');
+    expect(api.aiPic).toHaveBeenCalledTimes(30);
+  });
+
+  it.each([
+    ['while the first picture loads', 'picture'],
+    ['before the image records arrive', 'records'],
+  ])('leaving %s leaves no loading indicator or toast over the next page', async (_case, pending) => {
+    const history = deferred<{ data: ImageRecord[]; total: number }>();
+    api.aiPic.mockReturnValue(new Promise(() => {}));
+    if (pending === 'records') api.imgHistory.mockReturnValue(history.promise);
+    else api.imgHistory.mockResolvedValue({ data: [record(1)], total: 1 });
+    wrapper = await mountApp('/pages/patient/patientInfo?id=5&appUserId=9');
+    await flushPromises();
+    feedback.hideLoading.mockClear();
+    wrapper.unmount();
+    history.resolve({ data: [], total: 0 });
+    await flushPromises();
+    expect(feedback.hideLoading).toHaveBeenCalledTimes(pending === 'picture' ? 1 : 0);
+    expect(feedback.showLoading).toHaveBeenCalledTimes(pending === 'picture' ? 1 : 0);
+    expect(feedback.showToast).not.toHaveBeenCalled();
+  });
+
   it('opens the chat with the patient', async () => {
     await open([record(1)]);
     await wrapper.find('.patient-info__chat').trigger('click');

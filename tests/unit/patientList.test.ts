@@ -138,6 +138,21 @@ describe('the patient list', () => {
     expect(currentPage.value.context.refreshing.value).toBe(false);
   });
 
+  it('scrolls the list to the top at once when the panel opens and when it closes', async () => {
+    await openList(66);
+    const scroller = currentPage.value.context.scrollEl.value!;
+    const scrolled = vi.spyOn(scroller, 'scrollTo');
+    const toTop = (times: number) => Array.from({ length: times }, () => [{ top: 0, behavior: 'auto' }]);
+    await openPanel();
+    expect(scrolled.mock.calls).toEqual(toTop(1));
+    await list().find('.search-panel form').trigger('submit');
+    await flushPromises();
+    expect(scrolled.mock.calls).toEqual(toTop(2));
+    await openPanel();
+    await closePanelOutside();
+    expect(scrolled.mock.calls).toEqual(toTop(4));
+  });
+
   it('starts the search fields afresh each time the panel opens', async () => {
     await openList(5);
     await openPanel();

@@ -49,9 +49,14 @@ describe('shared state', () => {
     expect(read(LIFE_DATA_KEY)).toBeUndefined();
   });
 
-  it('ignores a name that is not a field', () => {
+  it.each([
+    ['a name that is not a field', 'nothing.here'],
+    ['a name inherited by every record', 'toString'],
+    ['inner fields of a text', 'token.inner'],
+  ])('ignores %s', (_, name) => {
     const store = useAppStore();
-    store.set('nothing.here', 1);
+    expect(() => store.set(name, 1)).not.toThrow();
+    expect(store.token).toBe('');
     expect(read(LIFE_DATA_KEY)).toBeUndefined();
   });
 });
