@@ -18,12 +18,21 @@ const env = {
 if (run('npx', ['vite', 'build', '--logLevel', 'warn'], { env }) !== 0) process.exit(1);
 
 const backend = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-  env: { ...env, PORT: String(apiPort), WS_PORT: String(wsPort), HOST: host },
-  stdio: 'inherit',
+  env: { LOG_LEVEL: 'warn', ...env, PORT: String(apiPort), WS_PORT: String(wsPort), HOST: host },
+  stdio: ['ignore', 'pipe', 'inherit'],
 });
 backend.once('exit', (code) => {
   console.error(`The stand-in back-end stopped (${code}).`);
   process.exit(code ?? 1);
+});
+// The address is printed once the back-end answers, so the first sign-in does not fail.
+await new Promise((resolve) => {
+  let seen = '';
+  backend.stdout.on('data', (chunk) => {
+    process.stdout.write(chunk);
+    seen += chunk.toString();
+    if (seen.includes('listening on')) resolve();
+  });
 });
 
 const { serveFolder } = await import('./static-server.mjs');
