@@ -1,5 +1,4 @@
 // Paging and the patient search filters, as the list operations take them from the query string.
-import type { Database } from 'better-sqlite3';
 
 /** A page of rows and the number of all rows that match. */
 export interface ListAnswer<T> {
@@ -62,26 +61,4 @@ export function patientFilter(query: Record<string, unknown>): SqlFilter {
     params.gender = gender;
   }
   return { where, params };
-}
-
-/**
- * One page of a patient's own rows and their count. `table` and `orderBy` are the caller's
- * constants, never request values.
- */
-export function patientRowsPage<Row>(
-  db: Database,
-  table: string,
-  orderBy: string,
-  patientId: number,
-  query: Record<string, unknown>,
-): ListAnswer<Row> {
-  const { limit, offset } = pagingOf(query);
-  const data = db
-    .prepare(`SELECT * FROM ${table} WHERE patient_id = ? ORDER BY ${orderBy} LIMIT ? OFFSET ?`)
-    .all(patientId, limit, offset) as Row[];
-  const total = db
-    .prepare(`SELECT COUNT(*) FROM ${table} WHERE patient_id = ?`)
-    .pluck()
-    .get(patientId) as number;
-  return { data, total };
 }

@@ -3,13 +3,11 @@ import { join } from 'node:path';
 import type { Database } from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Area, AreaContext } from '../area';
-import { accessDenied } from '../auth';
 import { chestPictures } from '../chestFilm';
 import { daysBefore } from '../days';
 import { springError } from '../errors';
 import { saveFile, storedFilePath } from '../files';
-import { patientRowsPage } from '../listQuery';
-import { ownPatient } from '../patientAccess';
+import { patientRecordsRoute } from '../patientRecords';
 import { seededRandom } from '../seedRandom';
 import { chinaDate } from '../time';
 
@@ -155,23 +153,12 @@ export const chestImagesArea: Area = {
   seed: (db, ctx) => seedImages(db, ctx.uploadsDir),
 
   routes(app, ctx) {
-    app.get<{ Querystring: { priId?: string; start?: string; length?: string } }>(
-      '/api-img/getAppOutServiceRecords',
-      { preHandler: ctx.auth.requireUser },
-      async (request, reply) => {
-        const doctor = ctx.auth.currentUser(request);
-        const patient = ownPatient(ctx.db, doctor.id, request.query.priId);
-        if (!patient) return accessDenied(reply);
-        const page = patientRowsPage<ImageRow>(
-          ctx.db,
-          'image_records',
-          'create_time DESC, id DESC',
-          patient.id,
-          request.query,
-        );
-        return { data: page.data.map(toImageRecord), total: page.total };
-      },
-    );
+    patientRecordsRoute<ImageRow>(app, ctx, {
+      path: '/api-img/getAppOutServiceRecords',
+      table: 'image_records',
+      orderBy: 'create_time DESC, id DESC',
+      toRecord: toImageRecord,
+    });
 
     app.get<{ Params: { '*': string } }>(
       '/api-img/getAppImage/view/*',

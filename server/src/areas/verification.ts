@@ -1,9 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { Area } from '../area';
-import { accessDenied } from '../auth';
 import { daysBefore } from '../days';
-import { patientRowsPage } from '../listQuery';
-import { ownPatient } from '../patientAccess';
+import { patientRecordsRoute } from '../patientRecords';
 import { seededRandom } from '../seedRandom';
 import { chinaDate } from '../time';
 
@@ -77,22 +75,11 @@ export const verificationArea: Area = {
   seed: seedDetections,
 
   routes(app, ctx) {
-    app.get<{ Querystring: { priId?: string; start?: string; length?: string } }>(
-      '/api-pa/patient-anon/getPatientDetectionRecords',
-      { preHandler: ctx.auth.requireUser },
-      async (request, reply) => {
-        const doctor = ctx.auth.currentUser(request);
-        const patient = ownPatient(ctx.db, doctor.id, request.query.priId);
-        if (!patient) return accessDenied(reply);
-        const page = patientRowsPage<DetectionRow>(
-          ctx.db,
-          'detection_records',
-          'examining_report_date DESC, id DESC',
-          patient.id,
-          request.query,
-        );
-        return { data: page.data.map(toDetectionRecord), total: page.total };
-      },
-    );
+    patientRecordsRoute<DetectionRow>(app, ctx, {
+      path: '/api-pa/patient-anon/getPatientDetectionRecords',
+      table: 'detection_records',
+      orderBy: 'examining_report_date DESC, id DESC',
+      toRecord: toDetectionRecord,
+    });
   },
 };
