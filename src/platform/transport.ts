@@ -1,4 +1,4 @@
-import { NETWORK_TIMEOUT_MS } from '@/common/config';
+import { timedFetch, type NetworkFailure } from './timedFetch';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -20,10 +20,7 @@ export interface TransportAnswer {
   message?: string;
 }
 
-export interface TransportFailure {
-  ok: false;
-  message: string;
-}
+export type TransportFailure = NetworkFailure;
 
 export type TransportOutcome = TransportAnswer | TransportFailure;
 
@@ -42,16 +39,13 @@ function parseBody(text: string, contentType: string): unknown {
 }
 
 /** One HTTP exchange; never rejects: failures come back as a TransportFailure. */
-export async function request(req: TransportRequest): Promise<TransportOutcome> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), NETWORK_TIMEOUT_MS);
-  try {
-    const response = await fetch(req.url, {
-      method: req.method,
-      headers: req.headers,
-      body: req.method === 'GET' ? undefined : req.body,
-      signal: controller.signal,
-    });
+export function request(req: TransportRequest): Promise<TransportOutcome> {
+  const init = {
+    method: req.method,
+    headers: req.headers,
+    body: req.method === 'GET' ? undefined : req.body,
+  };
+  return timedFetch('request', req.url, init, async (response): Promise<TransportAnswer> => {
     const headers: Record<string, string> = {};
     response.headers.forEach((value, name) => (headers[name] = value));
     const data =
@@ -59,12 +53,5 @@ export async function request(req: TransportRequest): Promise<TransportOutcome> 
         ? await response.arrayBuffer()
         : parseBody(await response.text(), headers['content-type'] ?? '');
     return { ok: true, statusCode: response.status, headers, data };
-  } catch (error) {
-    const message = controller.signal.aborted
-      ? 'request:fail timeout'
-      : `request:fail ${error instanceof Error ? error.message : String(error)}`;
-    return { ok: false, message };
-  } finally {
-    clearTimeout(timer);
-  }
+  });
 }

@@ -1,6 +1,6 @@
 // Multipart upload of one file, outside the JSON request function: the caller names the field,
 // the headers and any extra form fields, and reads the answer text itself.
-import { NETWORK_TIMEOUT_MS } from '@/common/config';
+import { timedFetch, type NetworkFailure } from './timedFetch';
 
 export interface UploadRequest {
   url: string;
@@ -20,34 +20,28 @@ export interface UploadAnswer {
   data: string;
 }
 
-export interface UploadFailure {
-  ok: false;
-  message: string;
-}
+export type UploadFailure = NetworkFailure;
 
 export type UploadOutcome = UploadAnswer | UploadFailure;
 
 /** Never rejects: a transport failure or time-out comes back as an UploadFailure. */
-export async function uploadFile(req: UploadRequest): Promise<UploadOutcome> {
+export function uploadFile(req: UploadRequest): Promise<UploadOutcome> {
   const form = new FormData();
   for (const [field, value] of Object.entries(req.formData ?? {})) form.append(field, value);
   const fileName = req.fileName ?? (req.file instanceof File ? req.file.name : 'file');
   form.append(req.name, req.file, fileName);
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), NETWORK_TIMEOUT_MS);
-  try {
-    // The browser sets the multipart Content-Type with its boundary; a caller's own would break it.
-    const headers = Object.fromEntries(
-      Object.entries(req.header ?? {}).filter(([key]) => key.toLowerCase() !== 'content-type'),
-    );
-    const response = await fetch(req.url, { method: 'POST', body: form, headers, signal: controller.signal });
-    return { ok: true, statusCode: response.status, data: await response.text() };
-  } catch (error) {
-    const message = controller.signal.aborted
-      ? 'uploadFile:fail timeout'
-      : `uploadFile:fail ${error instanceof Error ? error.message : String(error)}`;
-    return { ok: false, message };
-  } finally {
-    clearTimeout(timer);
-  }
+  // The browser sets the multipart Content-Type with its boundary; a caller's own would break it.
+  const headers = Object.fromEntries(
+    Object.entries(req.header ?? {}).filter(([key]) => key.toLowerCase() !== 'content-type'),
+  );
+  return timedFetch(
+    'uploadFile',
+    req.url,
+    { method: 'POST', body: form, headers },
+    async (response): Promise<UploadAnswer> => ({
+      ok: true,
+      statusCode: response.status,
+      data: await response.text(),
+    }),
+  );
 }
