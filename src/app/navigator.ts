@@ -4,6 +4,7 @@ import { computed, markRaw, shallowReactive } from 'vue';
 import { findRoute, type PageRoute } from './pages';
 import { PageContext } from './pageContext';
 import { parsePath } from './route';
+import { hideLoading } from '@/platform/feedback';
 
 export interface PageInstance {
   key: number;
@@ -23,9 +24,16 @@ function top(): PageInstance | undefined {
   return stack[stack.length - 1];
 }
 
+// A masking loading indicator belongs to the page that showed it: left up after that page has
+// gone, it would block every touch on the next one. Toasts stay.
+function leave(page: PageInstance): void {
+  if (page.context.visible.value) hideLoading();
+  page.context.visible.value = false;
+}
+
 function hide(page: PageInstance | undefined): void {
   if (!page || !page.context.visible.value) return;
-  page.context.visible.value = false;
+  leave(page);
   if (page.context.started) page.context.emit('hide');
 }
 
@@ -37,7 +45,7 @@ function show(page: PageInstance | undefined): void {
 }
 
 function unload(page: PageInstance): void {
-  page.context.visible.value = false;
+  leave(page);
   if (page.context.started) page.context.emit('unload');
 }
 

@@ -37,8 +37,6 @@ export function useChestPictures(): ChestPictures {
   // kind chosen now and newer than the picture shown, so a slow old answer never wins.
   let lastTicket = 0;
   let shownTicket = 0;
-  // Whether our blocking loading indicator is up and waiting for an answer.
-  let waiting = false;
   let disposed = false;
 
   function setPicture(url: string): void {
@@ -61,29 +59,24 @@ export function useChestPictures(): ChestPictures {
     if (!request) {
       // The record names no picture of this kind: there is nothing to ask the server for.
       shownTicket = ticket;
-      waiting = false;
       showToast(NO_PICTURE);
       return;
     }
     showLoading(LOADING_TEXT, true);
-    waiting = true;
     const answer = request.kind === 'old' ? oldPic(request.suffix) : aiPic({ path: request.path });
     void answer.then((bytes) => {
       if (index !== picIndex.value || kind !== picType.value || ticket < shownTicket) return;
       shownTicket = ticket;
       setPicture(pictureUrl(bytes));
-      waiting = false;
       hideLoading();
     });
   }
 
   onBeforeUnmount(() => {
-    // Answers still on their way find a newer ticket shown and are dropped, so the indicator
-    // they would have hidden goes now: left up, it would block the page below.
+    // Answers still on their way find a newer ticket shown and are dropped; the frame hides the
+    // indicator they would have hidden when the page is left.
     disposed = true;
     shownTicket = ++lastTicket;
-    if (waiting) hideLoading();
-    waiting = false;
     setPicture('');
   });
 

@@ -6,7 +6,7 @@ const transport = vi.hoisted(() => ({
 }));
 vi.mock('@/platform/transport', () => transport);
 // The real feedback module pulls in the toolkit's styles, which this environment cannot load.
-vi.mock('@/platform/feedback', () => ({ showToast: vi.fn() }));
+vi.mock('@/platform/feedback', () => ({ showToast: vi.fn(), hideLoading: vi.fn() }));
 
 const api = await import('@/common/api');
 const { baseUrl } = await import('@/common/config');

@@ -4,7 +4,7 @@ import type { TransportOutcome, TransportRequest } from '@/platform/transport';
 const transport = vi.hoisted(() => ({
   request: vi.fn<(req: TransportRequest) => Promise<TransportOutcome>>(),
 }));
-const feedback = vi.hoisted(() => ({ showToast: vi.fn() }));
+const feedback = vi.hoisted(() => ({ showToast: vi.fn(), hideLoading: vi.fn() }));
 vi.mock('@/platform/transport', () => transport);
 vi.mock('@/platform/feedback', () => feedback);
 

@@ -140,3 +140,19 @@ describe('navigator', () => {
     expect(mountedPages.value).toHaveLength(1);
   });
 });
+
+describe('feedback across pages', () => {
+  it('hides a loading indicator when its page is left, but keeps a toast', async () => {
+    const { currentFeedback, showLoading, showToast } = await import('@/platform/feedback');
+    push('/pages/patient/index');
+    showLoading('加载中', true);
+    push('/pages/patient/patientInfo');
+    expect(currentFeedback()).toBeNull();
+    showLoading('加载中', true);
+    back(1);
+    expect(currentFeedback()).toBeNull();
+    showToast('添加成功');
+    back(1);
+    expect(currentFeedback()).toBe('toast');
+  });
+});

@@ -24,7 +24,7 @@ vi.mock('@/platform/picture', () => picture);
 vi.mock('@/composables/usePanZoom', () => ({ usePanZoom: vi.fn() }));
 
 const { mountApp } = await import('./support/mountApp');
-const { currentPage } = await import('@/app/navigator');
+const { currentPage, replaceStack } = await import('@/app/navigator');
 
 const PATIENT = {
   id: 5,
@@ -210,10 +210,11 @@ describe('patient detail', () => {
     wrapper = await mountApp('/pages/patient/patientInfo?id=5&appUserId=9');
     await flushPromises();
     feedback.hideLoading.mockClear();
-    wrapper.unmount();
+    replaceStack('/pages/mine/feedback');
+    await flushPromises();
     history.resolve({ data: [], total: 0 });
     await flushPromises();
-    expect(feedback.hideLoading).toHaveBeenCalledTimes(pending === 'picture' ? 1 : 0);
+    expect(feedback.hideLoading).toHaveBeenCalled();
     expect(feedback.showLoading).toHaveBeenCalledTimes(pending === 'picture' ? 1 : 0);
     expect(feedback.showToast).not.toHaveBeenCalled();
   });
