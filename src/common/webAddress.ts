@@ -1,4 +1,5 @@
-// Addresses from the server are loaded as pictures only when they are http(s) ones.
+// Addresses from the server or an article are used (loaded, opened) only when they are http(s) ones:
+// javascript:, file: and app paths are refused.
 export function webAddress(address: string): string | undefined {
   try {
     const url = new URL(address.trim());

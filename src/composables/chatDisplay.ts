@@ -2,7 +2,8 @@
 import { baseUrl } from '@/common/config';
 import type { MessageRecord } from '@/common/types';
 import { sameId } from './chatMessages';
-import { webAddress } from './webAddress';
+import { dayKey, twoDigits } from './days';
+import { webAddress } from '@/common/webAddress';
 
 export const PICTURE_MARK = 'img:';
 
@@ -20,16 +21,11 @@ export function pictureOf(content: string): string | undefined {
   return end < 0 ? rest : rest.slice(0, end);
 }
 
-const pad = (n: number): string => String(n).padStart(2, '0');
-
 /** "YYYY-MM-DD HH:mm" in local time; empty for a time that is not a number. */
 export function formatDate(timestamp: unknown): string {
   const date = new Date(typeof timestamp === 'number' ? timestamp : Number.NaN);
   if (Number.isNaN(date.getTime())) return '';
-  return (
-    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
-    `${pad(date.getHours())}:${pad(date.getMinutes())}`
-  );
+  return `${dayKey(date)} ${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
 }
 
 /** "本号" for the doctor's own conversation, else the partner's name, or "null" without one. */

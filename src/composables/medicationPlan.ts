@@ -1,5 +1,6 @@
 // The medication plan form's data: its choices, the checks before saving and the body sent.
 import type { DoseTime, Id, MedicationPlan } from '@/common/types';
+import { twoDigits } from './days';
 
 /** Units in the order the server numbers them: a unit is sent as its position from 1. */
 export const DRUG_UNITS = [
@@ -46,15 +47,13 @@ export const doseCountOptions: PickerOption[] = Array.from({ length: MAX_DOSES_A
   value: String(i + 1),
 }));
 
-const two = (n: number): string => String(n).padStart(2, '0');
-
 const range = (from: number, to: number): number[] =>
   Array.from({ length: to - from + 1 }, (_, i) => from + i);
 
 /** Hour, minute and pill count: the three columns of a dose's picker. */
 export const doseColumns: PickerOption[][] = [
-  range(0, 23).map((hour) => ({ text: `${two(hour)}时`, value: hour })),
-  range(0, 59).map((minute) => ({ text: `${two(minute)}分`, value: minute })),
+  range(0, 23).map((hour) => ({ text: `${twoDigits(hour)}时`, value: hour })),
+  range(0, 59).map((minute) => ({ text: `${twoDigits(minute)}分`, value: minute })),
   range(1, 59).map((count) => ({ text: `吃${count}粒`, value: count })),
 ];
 
@@ -71,9 +70,9 @@ export function emptyDoses(count: number): DoseRow[] {
 /** The dose row of a picked hour, minute and count. */
 export function doseFromPick(hour: number, minute: number, count: number): DoseTime {
   return {
-    label: `${two(hour)}时${two(minute)}分吃${count}粒`,
+    label: `${twoDigits(hour)}时${twoDigits(minute)}分吃${count}粒`,
     eatDrugQuantity: count,
-    eatDrugTime: `${two(hour)}:${two(minute)}`,
+    eatDrugTime: `${twoDigits(hour)}:${twoDigits(minute)}`,
   };
 }
 

@@ -2,7 +2,8 @@
 import { onBeforeUnmount, ref, shallowRef, type Ref, type ShallowRef } from 'vue';
 import { selectDrugByDayAndPatientId, useDrugTimeAll } from '@/common/api';
 import type { Id, IntakeRecord } from '@/common/types';
-import { dayKey, dayMarksFrom, type DayMark } from '@/components/drug-calendar/calendarDays';
+import { dayMarksFrom, type DayMark } from '@/components/drug-calendar/calendarDays';
+import { dayKey } from './days';
 import { createDelayedFlag } from './delayedFlag';
 
 /** The spinner stays this long after the day's answer. */

@@ -1,21 +1,13 @@
 // Handing addresses to the phone: web pages open in the system browser, outside the app.
-
-/** True for an absolute http(s) address; anything else (javascript:, file:, app paths) is refused. */
-export function isWebAddress(url: string): boolean {
-  try {
-    const { protocol } = new URL(url.trim());
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
+import { webAddress } from '@/common/webAddress';
 
 /** Opens a web address outside the app; answers false, and does nothing, for any other address. */
 export function openUrl(url: string): boolean {
-  if (!isWebAddress(url)) return false;
+  const href = webAddress(url);
+  if (!href) return false;
   // In the native shell a new window is handed to the system browser; noopener keeps the page
   // from reaching back into the app.
-  window.open(new URL(url.trim()).href, '_blank', 'noopener,noreferrer');
+  window.open(href, '_blank', 'noopener,noreferrer');
   return true;
 }
 
@@ -55,7 +47,7 @@ function follow(href: string): void {
 
 /** Opens a store page: a market: address in the store app, an http(s) one in the browser. */
 export function openStore(url: string): boolean {
-  if (isWebAddress(url)) return openUrl(url);
+  if (webAddress(url)) return openUrl(url);
   const href = withScheme(url, STORE_SCHEMES);
   if (!href) return false;
   follow(href);

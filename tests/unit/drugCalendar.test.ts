@@ -5,8 +5,8 @@ import type { IntakeRecord } from '@/common/types';
 const api = vi.hoisted(() => ({ useDrugTimeAll: vi.fn(), selectDrugByDayAndPatientId: vi.fn() }));
 vi.mock('@/common/api', () => api);
 
-const { dayKey, dayMarksFrom, intakeStatusText, parseDay } =
-  await import('@/components/drug-calendar/calendarDays');
+const { dayMarksFrom, intakeStatusText } = await import('@/components/drug-calendar/calendarDays');
+const { dayKey, parseDay } = await import('@/composables/days');
 const { default: DrugCalendar } = await import('@/components/drug-calendar/drug-calendar.vue');
 
 describe('day marks from the server’s day-to-text object', () => {

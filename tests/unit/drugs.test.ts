@@ -10,7 +10,7 @@ vi.mock('@/platform/feedback', () => feedback);
 const api = await import('@/common/api');
 const { mountApp } = await import('./support/mountApp');
 const { back, currentPage, push, stackPaths } = await import('@/app/navigator');
-const { dayKey } = await import('@/components/drug-calendar/calendarDays');
+const { dayKey } = await import('@/composables/days');
 
 let wrapper: VueWrapper;
 beforeEach(() => vi.useFakeTimers());
