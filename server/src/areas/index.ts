@@ -12,6 +12,7 @@ import { medicationArea } from './medication';
 import { messagingArea } from './messaging';
 import { newsArea } from './news';
 import { medicationPlansArea } from './medicationPlans';
+import { dictionariesArea } from './dictionaries';
 
 /** Every area, in the order of schema creation and seeding: an area may rely on the ones above it. */
 export const areas: readonly Area[] = [
@@ -28,4 +29,5 @@ export const areas: readonly Area[] = [
   messagingArea,
   newsArea,
   medicationPlansArea,
+  dictionariesArea,
 ];
