@@ -4,7 +4,7 @@ import { computed, markRaw, shallowReactive } from 'vue';
 import { findRoute, type PageRoute } from './pages';
 import { PageContext } from './pageContext';
 import { parsePath } from './route';
-import { hideLoading } from '@/platform/feedback';
+import { hideLoading, showToast } from '@/platform/feedback';
 
 export interface PageInstance {
   key: number;
@@ -145,4 +145,41 @@ export function positionOf(page: PageInstance): number {
 
 export function stackPaths(): string[] {
   return stack.map((page) => page.route.path);
+}
+
+/**
+ * A page's own navigation and toasts. Answers arrive whenever they like: one that comes after
+ * its page was hidden or closed must not move the doctor or speak over another page, so pages
+ * navigate and toast in answer to a server call through their handle, which does nothing
+ * (and returns false) unless the page is the one shown.
+ */
+export interface PageHandle {
+  /** True while the page is the one shown. */
+  isShown(): boolean;
+  push(target: string): boolean;
+  back(n?: number): boolean;
+  switchTab(target: string): boolean;
+  replaceStack(target: string): boolean;
+  replaceTop(target: string): boolean;
+  /** A toast as `showToast` gives it, only while the page is shown. */
+  toast(message: string, duration?: number, mask?: boolean): boolean;
+}
+
+export function pageHandle(context: PageContext): PageHandle {
+  const isShown = (): boolean => context.visible.value;
+  const guard =
+    <A extends unknown[]>(act: (...args: A) => unknown) =>
+    (...args: A): boolean => {
+      if (!isShown()) return false;
+      return act(...args) !== false;
+    };
+  return {
+    isShown,
+    push: guard(push),
+    back: guard(back),
+    switchTab: guard(switchTab),
+    replaceStack: guard(replaceStack),
+    replaceTop: guard(replaceTop),
+    toast: guard(showToast),
+  };
 }

@@ -1,6 +1,7 @@
 // Page events for a page and the composables it uses. Load runs before the page is first
 // drawn; show, ready and the rest are driven by the frame.
 import { inject, nextTick, onBeforeMount, provide, type InjectionKey } from 'vue';
+import { pageHandle, type PageHandle } from './navigator';
 import { PageContext, type PageQuery } from './pageContext';
 
 const PAGE: InjectionKey<PageContext> = Symbol('page');
@@ -19,14 +20,14 @@ export interface PageHooks {
   onReachBottom?: () => void;
 }
 
-export interface PageControls {
+/** The page's controls and its own handle (navigation and toasts that act only while it is shown). */
+export interface PageControls extends PageHandle {
   query: PageQuery;
   /** Ends the pull-down indicator. */
   stopPullDownRefresh(): void;
   /** Shows the pull-down indicator; resolves once it is running. */
   startPullDownRefresh(): Promise<void>;
   pageScrollTo(options: { scrollTop: number; duration?: number }): void;
-  isVisible(): boolean;
 }
 
 export function usePage(hooks: PageHooks = {}): PageControls {
@@ -41,6 +42,7 @@ export function usePage(hooks: PageHooks = {}): PageControls {
   if (onPullDownRefresh) context.on('pullDownRefresh', onPullDownRefresh);
   if (onReachBottom) context.on('reachBottom', onReachBottom);
   return {
+    ...pageHandle(context),
     query: context.query,
     stopPullDownRefresh: () => {
       context.refreshing.value = false;
@@ -52,6 +54,5 @@ export function usePage(hooks: PageHooks = {}): PageControls {
     pageScrollTo: ({ scrollTop, duration = 300 }) => {
       context.scrollEl.value?.scrollTo({ top: scrollTop, behavior: duration > 0 ? 'smooth' : 'auto' });
     },
-    isVisible: () => context.visible.value,
   };
 }

@@ -151,12 +151,3 @@ export function planBody(plan: PlanForm): MedicationPlan {
   }));
   return { ...plan, eatDrugTimes: JSON.stringify(doses) };
 }
-
-/** The server's reason when the save's answer is a refusal rather than a saved plan. */
-export function saveRefusal(answer: unknown): string | undefined {
-  if (!answer || typeof answer !== 'object') return undefined;
-  const { error, code, message } = answer as { error?: unknown; code?: unknown; message?: unknown };
-  const refused = (typeof error === 'string' && error !== '') || (typeof code === 'number' && code >= 400);
-  if (!refused) return undefined;
-  return typeof message === 'string' && message.trim() ? message : '添加失败';
-}

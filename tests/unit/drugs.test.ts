@@ -151,11 +151,12 @@ describe('the plan form', () => {
     return pickers.find((picker) => picker.isVisible())!;
   };
 
-  async function openForm(query = '?id=77'): Promise<void> {
+  async function openForm(query = '?id=77', under = 1): Promise<void> {
     localStorage.setItem('userInfo', JSON.stringify({ id: 3, type: 3, username: '13800138003' }));
     vi.mocked(api.useDrugTimeAll).mockResolvedValue({});
     vi.mocked(api.selectDrugByDayAndPatientId).mockResolvedValue({ data: [] });
     wrapper = await mountApp('/pages/drugs/drugsDetail?appUserId=77');
+    for (let i = 1; i < under; i++) push('/pages/drugs/drugsDetail?appUserId=77');
     push(`/pages/drugs/addDrugs${query}`);
     const form = currentPage.value;
     // The form's module loads lazily the first time.
@@ -276,6 +277,34 @@ describe('the plan form', () => {
     expect(calendar.props('minDate')).toBeUndefined();
     const latest = calendar.props('maxDate') as Date;
     expect(dayKey(latest)).toBe(`${new Date().getFullYear() + 10}-01-01`);
+  });
+
+  it('moves nobody when the save answers after the doctor has left the form', async () => {
+    await openForm('?id=77', 2);
+    await fillTwoDosePlan();
+    let answer!: (value: unknown) => void;
+    vi.mocked(api.useDrugsAdd).mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    await submit();
+    back(1);
+    answer({ code: 200, message: '添加成功' });
+    await flushPromises();
+    expect(stackPaths()).toEqual(['pages/drugs/drugsDetail', 'pages/drugs/drugsDetail']);
+    expect(feedback.showToast).not.toHaveBeenCalledWith('添加成功');
+  });
+
+  it.each([
+    ['a 404 page', '<html><body><h1>404 Not Found</h1></body></html>', '添加失败'],
+    ['an empty body', '', '添加失败'],
+    ['a refusal record', { status: 400, error: 'Bad Request', message: '用药周期过长' }, '用药周期过长'],
+  ])('stays with everything entered when the save answers %s', async (_case, body, toast) => {
+    await openForm();
+    await fillTwoDosePlan();
+    vi.mocked(api.useDrugsAdd).mockResolvedValue(body);
+    await submit();
+    expect(feedback.showToast).toHaveBeenCalledWith(toast);
+    expect(feedback.showToast).not.toHaveBeenCalledWith('添加成功');
+    expect(stackPaths()).toEqual(['pages/drugs/drugsDetail', 'pages/drugs/addDrugs']);
+    expect(field('dose2').element.value).toBe('18时00分吃1粒');
   });
 
   it('stays with everything entered when the server refuses the plan', async () => {

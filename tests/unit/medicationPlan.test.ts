@@ -9,7 +9,6 @@ import {
   newPlan,
   planBody,
   planProblem,
-  saveRefusal,
   unitOptions,
   type DoseRow,
   type PlanForm,
@@ -146,22 +145,5 @@ describe('choices of the form', () => {
   it('offers days up to 1 January ten years on', () => {
     const latest = latestPlanDate(new Date(2024, 11, 31, 23, 59));
     expect([latest.getFullYear(), latest.getMonth(), latest.getDate()]).toEqual([2034, 0, 1]);
-  });
-});
-
-describe('the save answer', () => {
-  it.each<[string, unknown, string | undefined]>([
-    ['a saved plan', { code: 200, message: '添加成功', data: { id: 3 } }, undefined],
-    ['an empty answer', '', undefined],
-    ['a bare text', 'ok', undefined],
-    [
-      'a refusal with its reason',
-      { status: 400, error: 'Bad Request', message: '时间不可为同一天' },
-      '时间不可为同一天',
-    ],
-    ['a refusal record', { code: 400, message: '请填写完整' }, '请填写完整'],
-    ['a refusal without a reason', { error: 'Bad Request' }, '添加失败'],
-  ])('%s', (_case, answer, refusal) => {
-    expect(saveRefusal(answer)).toBe(refusal);
   });
 });

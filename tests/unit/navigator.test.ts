@@ -3,6 +3,7 @@ import {
   back,
   currentPage,
   mountedPages,
+  pageHandle,
   push,
   replaceStack,
   replaceTop,
@@ -154,5 +155,36 @@ describe('feedback across pages', () => {
     showToast('添加成功');
     back(1);
     expect(currentFeedback()).toBe('toast');
+  });
+});
+
+describe('a page’s own handle', () => {
+  it('moves and toasts while its page is shown, and does nothing once it is hidden or closed', () => {
+    push('/pages/drugs/drugsDetail');
+    push('/pages/drugs/drugsDetail');
+    push('/pages/drugs/addDrugs');
+    const form = pageHandle(currentPage.value.context);
+    push('/pages/mine/feedback');
+    // Hidden under another page: a late answer moves nobody.
+    expect(form.back(1)).toBe(false);
+    expect(form.push('/pages/login/register')).toBe(false);
+    expect(form.toast('添加成功')).toBe(false);
+    back(1);
+    expect(form.isShown()).toBe(true);
+    // Closed by the back key: the stack stays as the doctor left it.
+    back(1);
+    expect(form.isShown()).toBe(false);
+    for (const act of [
+      () => form.back(1),
+      () => form.replaceTop('/pages/login/register'),
+      () => form.replaceStack('/pages/index/index'),
+      () => form.switchTab('/pages/chat/index'),
+    ])
+      expect(act()).toBe(false);
+    expect(stackPaths()).toEqual(['pages/login/index', 'pages/drugs/drugsDetail', 'pages/drugs/drugsDetail']);
+    const detail = pageHandle(currentPage.value.context);
+    expect(detail.toast('已保存')).toBe(true);
+    expect(detail.back(1)).toBe(true);
+    expect(stackPaths()).toEqual(['pages/login/index', 'pages/drugs/drugsDetail']);
   });
 });
