@@ -12,7 +12,8 @@ const FORM = 'pages/drugs/addDrugs';
 const MEDICINE = '测试用药甲';
 
 const two = (n: number) => String(n).padStart(2, '0');
-const now = new Date();
+// Today on the phone, whose clock runs in Asia/Shanghai whatever the machine's zone.
+const now = new Date(new Date().toLocaleString('en-US', { timeZone: 'Asia/Shanghai' }));
 const dayOfMonth = (day: number) => `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(day)}`;
 
 /** A day cell of the month shown, by its number (its mark text may follow). */
