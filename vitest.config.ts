@@ -12,12 +12,19 @@ export default mergeConfig(
             name: 'app',
             environment: 'happy-dom',
             include: ['tests/unit/**/*.test.ts'],
+            setupFiles: ['tests/unit/support/setup.ts'],
             // The toolkit's modules import their CSS; let Vite handle them.
             server: { deps: { inline: ['vant'] } },
           },
         },
         {
-          test: { name: 'server', environment: 'node', include: ['server/tests/**/*.test.ts'] },
+          test: {
+            name: 'server',
+            environment: 'node',
+            include: ['server/tests/**/*.test.ts'],
+            // Draws the demo pictures once, before the files that seed databases start.
+            globalSetup: ['server/tests/warmSeed.ts'],
+          },
         },
         {
           test: {

@@ -21,6 +21,19 @@ export function hashPassword(password: string): string {
   return `scrypt$${salt.toString('hex')}$${scryptSync(password, salt, KEY_LENGTH).toString('hex')}`;
 }
 
+const seedHashes = new Map<string, string>();
+
+/**
+ * The hash of a seeded demo account, made once per account and process: a scrypt for every
+ * account of every fresh test database made seeding slow. Real accounts use `hashPassword`.
+ */
+export function seedPasswordHash(account: string, password: string): string {
+  const key = JSON.stringify([account, password]);
+  let hash = seedHashes.get(key);
+  if (hash === undefined) seedHashes.set(key, (hash = hashPassword(password)));
+  return hash;
+}
+
 export function verifyPassword(password: string, stored: string): boolean {
   const [scheme, saltHex, hashHex] = stored.split('$');
   if (scheme !== 'scrypt' || !saltHex || !hashHex) return false;

@@ -1,4 +1,5 @@
 import { encodePng, type Rgb } from './png';
+import { seedPicture } from './seedPictures';
 
 const SIZE = 96;
 const FIGURE: Rgb = [255, 255, 255];
@@ -16,9 +17,11 @@ function coverage(x: number, y: number, cx: number, cy: number, r: number): numb
 
 /** A head-and-shoulders silhouette on a coloured ground, the usual "no photo yet" avatar. */
 export function avatarPng(background: Rgb): Buffer {
-  return encodePng(SIZE, SIZE, (x, y) => {
-    const head = coverage(x, y, 48, 38, 17);
-    const shoulders = y > 60 ? coverage(x, y, 48, 100, 36) : 0;
-    return mix(background, FIGURE, Math.max(head, shoulders));
-  });
+  return seedPicture(`avatar/v1-${background.join('-')}.png`, () =>
+    encodePng(SIZE, SIZE, (x, y) => {
+      const head = coverage(x, y, 48, 38, 17);
+      const shoulders = y > 60 ? coverage(x, y, 48, 100, 36) : 0;
+      return mix(background, FIGURE, Math.max(head, shoulders));
+    }),
+  );
 }

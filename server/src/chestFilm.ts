@@ -1,11 +1,8 @@
 // Made-up chest pictures for the demo: a raw film (dark, ribs, noise) and its diagnosis
 // picture (the same film, smaller, with coloured boxes round the findings). Encoding several
-// megapixels in pure JS takes seconds, so the JPEG files are kept in a cache folder and drawn
-// only once per machine.
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+// megapixels in pure JS takes seconds, so they are drawn once per machine (`seedPicture`).
 import jpeg from 'jpeg-js';
+import { seedPicture } from './seedPictures';
 import { seededRandom, type Random } from './seedRandom';
 
 /** Raise when the drawing changes, so that old cached files are not used. */
@@ -231,33 +228,17 @@ function draw(film: FilmPlan): ChestPicture {
   };
 }
 
-function cached(folder: string, name: string, make: () => Buffer): Buffer {
-  const file = join(folder, name);
-  try {
-    return readFileSync(file);
-  } catch {
-    const bytes = make();
-    // Written aside and renamed, so that a process starting beside this one never reads half a file.
-    const aside = `${file}.${process.pid}.tmp`;
-    writeFileSync(aside, bytes);
-    renameSync(aside, file);
-    return bytes;
-  }
-}
-
 let memo: readonly ChestPicture[] | undefined;
 
 /** The demo's distinct chest pictures; records reuse them. */
 export function chestPictures(): readonly ChestPicture[] {
-  const cacheDir = join(tmpdir(), 'kangtu-chest-pictures', DRAWING_VERSION);
-  if (memo) return memo;
-  mkdirSync(cacheDir, { recursive: true });
-  memo = FILMS.map((film, index) => {
+  memo ??= FILMS.map((film, index) => {
     let drawn: ChestPicture | undefined;
     const once = (): ChestPicture => (drawn ??= draw(film));
+    const name = (kind: string): string => `chest/${DRAWING_VERSION}/${kind}-${index + 1}.jpg`;
     return {
-      film: cached(cacheDir, `film-${index + 1}.jpg`, () => once().film),
-      diagnosis: cached(cacheDir, `diagnosis-${index + 1}.jpg`, () => once().diagnosis),
+      film: seedPicture(name('film'), () => once().film),
+      diagnosis: seedPicture(name('diagnosis'), () => once().diagnosis),
     };
   });
   return memo;

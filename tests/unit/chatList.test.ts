@@ -16,7 +16,7 @@ vi.mock('@/platform/socket', () => ({
   onSocketMessage: vi.fn(),
 }));
 
-const { mountApp } = await import('./support/mountApp');
+const { mountApp, PAGE_LOAD_TIMEOUT } = await import('./support/mountApp');
 const { back, currentPage, stackPaths } = await import('@/app/navigator');
 
 const PARTNERS = [
@@ -71,8 +71,9 @@ describe('conversation list', () => {
     expect(query).toEqual({ friendId: '40', userId: '12', friendName: '张伟' });
     expect(Object.keys(query)).toEqual(['friendId', 'userId', 'friendName']);
     vi.useRealTimers();
-    await vi.waitFor(() =>
-      expect(wrapper.find('[data-page="pages/chat/consult"] .title-bar').text()).toContain('张伟'),
+    await vi.waitFor(
+      () => expect(wrapper.find('[data-page="pages/chat/consult"] .title-bar').text()).toContain('张伟'),
+      { timeout: PAGE_LOAD_TIMEOUT },
     );
   });
 
@@ -81,8 +82,9 @@ describe('conversation list', () => {
     wrapper = await mountApp('/pages/chat/index');
     await wrapper.findAll('.partners__row')[0].trigger('click');
     expect(currentPage.value.context.query).toMatchObject({ friendId: '12', friendName: '服务器上的名字' });
-    await vi.waitFor(() =>
-      expect(wrapper.find('[data-page="pages/chat/consult"] .title-bar').text()).toContain('本号'),
+    await vi.waitFor(
+      () => expect(wrapper.find('[data-page="pages/chat/consult"] .title-bar').text()).toContain('本号'),
+      { timeout: PAGE_LOAD_TIMEOUT },
     );
   });
 

@@ -8,7 +8,7 @@ const feedback = vi.hoisted(() => ({ showToast: vi.fn(), showLoading: vi.fn(), h
 vi.mock('@/platform/feedback', () => feedback);
 
 const api = await import('@/common/api');
-const { mountApp } = await import('./support/mountApp');
+const { mountApp, PAGE_LOAD_TIMEOUT } = await import('./support/mountApp');
 const { back, currentPage, push, stackPaths } = await import('@/app/navigator');
 const { dayKey } = await import('@/composables/days');
 
@@ -160,9 +160,12 @@ describe('the plan form', () => {
     push(`/pages/drugs/addDrugs${query}`);
     const form = currentPage.value;
     // The form's module loads lazily the first time.
-    await vi.waitFor(() => {
-      if (!form.context.started) throw new Error('form not drawn yet');
-    });
+    await vi.waitFor(
+      () => {
+        if (!form.context.started) throw new Error('form not drawn yet');
+      },
+      { timeout: PAGE_LOAD_TIMEOUT },
+    );
     await settle();
   }
 

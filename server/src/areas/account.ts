@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { Area } from '../area';
-import { hashPassword, TOKENS_SCHEMA, verifyPassword } from '../auth';
+import { seedPasswordHash, TOKENS_SCHEMA, verifyPassword } from '../auth';
 import { avatarPng } from '../avatar';
 import { demoAccounts } from '../demoAccounts';
 import { saveFile } from '../files';
@@ -55,7 +55,7 @@ function seedAccounts(db: Database, uploadsDir: string, password: string): void 
   demoAccounts(password).forEach((account, index) => {
     const id = insertUser(db, {
       username: account.username,
-      passwordHash: hashPassword(account.password),
+      passwordHash: seedPasswordHash(account.username, account.password),
       phone: account.phone,
       type: account.type,
       name: account.name,

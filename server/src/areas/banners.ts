@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Area } from '../area';
 import { saveFile } from '../files';
 import { encodePng, type Rgb } from '../png';
+import { seedPicture } from '../seedPictures';
 
 const BANNERS_SCHEMA = `
 CREATE TABLE IF NOT EXISTS banners (
@@ -114,7 +115,11 @@ function seedBanners(db: Database, uploadsDir: string): void {
     insert.run({
       appType: seed.appType ?? APP_TYPE.doctor,
       title: seed.title,
-      imgFile: saveFile(uploadsDir, `banners/${index + 1}.png`, bannerPng(seed, index)),
+      imgFile: saveFile(
+        uploadsDir,
+        `banners/${index + 1}.png`,
+        seedPicture(`banners/v1-${index + 1}.png`, () => bannerPng(seed, index)),
+      ),
       jumpType: seed.jumpType,
       jumpUrl: seed.jumpUrl,
       sort: index + 1,

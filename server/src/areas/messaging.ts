@@ -9,6 +9,7 @@ import { saveFile } from '../files';
 import { messagingSocketFor } from '../messaging/socketServer';
 import { CHAT_MESSAGES_SCHEMA, conversation, insertMessage, lastMessageTime } from '../messaging/store';
 import { encodePng, type Rgb } from '../png';
+import { seedPicture } from '../seedPictures';
 import { seededRandom } from '../seedRandom';
 import { findUserById, findUserByPhone, updateUser, type UserRow } from '../users';
 import { patientsOfDoctor, PATIENT_USER_TYPE } from './patients';
@@ -127,7 +128,7 @@ function recordPng(): Buffer {
 }
 
 function seedMessaging(db: Database, uploadsDir: string): void {
-  saveFile(uploadsDir, 'chat/seed-record.png', recordPng());
+  saveFile(uploadsDir, 'chat/seed-record.png', seedPicture('chat/v1-record.png', recordPng));
   const random = seededRandom(20261224);
   const now = Date.now();
   for (const account of demoAccounts()) {

@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Area } from '../area';
 import { saveFile } from '../files';
 import { encodePng, type Rgb } from '../png';
+import { seedPicture } from '../seedPictures';
 import { chinaDateTime } from '../time';
 
 const NEWS_SCHEMA = `
@@ -103,9 +104,9 @@ function seedNews(db: Database, uploadsDir: string): void {
   for (const seed of SEEDS) {
     const files: string[] = [];
     for (let i = 0; i < seed.pictures; i++, picture++) {
-      files.push(
-        saveFile(uploadsDir, `news/${picture + 1}.png`, scenePng(SCENES[picture % SCENES.length], i)),
-      );
+      const scene = SCENES[picture % SCENES.length];
+      const bytes = seedPicture(`news/v1-${picture + 1}.png`, () => scenePng(scene, i));
+      files.push(saveFile(uploadsDir, `news/${picture + 1}.png`, bytes));
     }
     insert.run({
       headline: seed.headline,

@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { Area } from '../area';
-import { hashPassword } from '../auth';
+import { seedPasswordHash } from '../auth';
 import { demoAccounts } from '../demoAccounts';
 import { chineseName, identityNumber, mobileNumber, seededRandom } from '../seedRandom';
 import { chinaDateTime } from '../time';
@@ -110,7 +110,7 @@ const CENTRE = { longitude: 117.0762, latitude: 36.6662 };
 function seedPatients(db: Database): void {
   const random = seededRandom(20261223);
   // One hash for every demo patient account: scrypt per patient would slow the first start.
-  const passwordHash = hashPassword('patient-demo');
+  const passwordHash = seedPasswordHash('demo patients', 'patient-demo');
   const now = Date.now();
   const insert = db.prepare(`INSERT INTO patients
     (app_user_id, doctor_id, user_name, phone, id_no, gender, age, address, diagnostic_results_name,

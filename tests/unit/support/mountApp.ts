@@ -5,14 +5,21 @@ import { vi } from 'vitest';
 import AppShell from '@/app/AppShell.vue';
 import { currentPage, replaceStack } from '@/app/navigator';
 
+/** How long a lazily loaded page may take to draw under a full parallel test run. */
+export const PAGE_LOAD_TIMEOUT = 10_000;
+
 export async function mountApp(target: string): Promise<VueWrapper> {
   replaceStack(target);
   const page = currentPage.value;
   const wrapper = mount(AppShell, { global: { plugins: [createPinia()] }, attachTo: document.body });
-  // The page's module loads lazily; wait until it has drawn and started.
-  await vi.waitFor(() => {
-    if (!page.context.started) throw new Error('page not drawn yet');
-  });
+  // The page's module loads lazily, which takes seconds on a busy machine; wait until it has drawn
+  // and started.
+  await vi.waitFor(
+    () => {
+      if (!page.context.started) throw new Error('page not drawn yet');
+    },
+    { timeout: PAGE_LOAD_TIMEOUT },
+  );
   await flushPromises();
   return wrapper;
 }
