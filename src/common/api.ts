@@ -1,6 +1,7 @@
 // The server operations, one function each. Each fixes its verb, path, encoding and whether the
 // token goes along, so pages never build an address themselves.
 import { Delete, Get, Post, Put, type RequestOptions } from './http';
+import * as answer from './answers';
 import type {
   AccountRecord,
   BannerRecord,
@@ -72,11 +73,13 @@ import type {
 } from './types';
 
 // Fresh per call, so no caller can change the header record of another.
-const jsonHeader = (): RequestOptions => ({ header: { 'Content-Type': 'application/json;charset=UTF-8' } });
-const formHeader = (): RequestOptions => ({
-  header: { 'Content-Type': 'application/x-www-form-urlencoded' },
+const jsonHeader = () => ({ header: { 'Content-Type': 'application/json;charset=UTF-8' } });
+const formHeader = () => ({ header: { 'Content-Type': 'application/x-www-form-urlencoded' } });
+/** Raw bytes that must be a picture. */
+const picture = (): RequestOptions<ArrayBuffer> => ({
+  responseType: 'arraybuffer',
+  read: answer.pictureAnswer,
 });
-const bytes = (): RequestOptions => ({ responseType: 'arraybuffer' });
 
 /** `name=value` pairs for splicing into an address; the values are typed by users, so encode them. */
 function queryText(pairs: Record<string, string>): string {
@@ -91,13 +94,16 @@ const bindingQuery = (check: BindingCheck): string =>
 // Sign-in
 
 /** Signs in with phone and password. */
-export const TaskLis_login = (form: LoginForm) => Post<LoginAnswer>('/sys/otherLogin', form);
+export const TaskLis_login = (form: LoginForm) =>
+  Post<LoginAnswer | undefined>('/sys/otherLogin', form, { read: answer.loginAnswer });
 
 /** The account that the stored token belongs to. */
-export const userInfo = () => Post<AccountRecord>('/api-u/users/getByIdAppUser');
+export const userInfo = () =>
+  Post<AccountRecord | undefined>('/api-u/users/getByIdAppUser', undefined, { read: answer.accountRecord });
 
 /** The full doctor record. */
-export const getMyInfo = (query: DoctorQuery) => Get<DoctorRecord>('/api-u/users-anon/getId', query);
+export const getMyInfo = (query: DoctorQuery) =>
+  Get<DoctorRecord | undefined>('/api-u/users-anon/getId', query, { read: answer.doctorRecord });
 
 /** Reports the doctor's position at sign-in. */
 export const addLocation = (position: LocationReport) => Post<unknown>('/api-pa/location/add', position);
@@ -106,21 +112,33 @@ export const addLocation = (position: LocationReport) => Post<unknown>('/api-pa/
 
 /** Sends a registration verification code. */
 export const receiveCode = (request: CodeRequest) =>
-  Post<CodeAnswer>('/api-n/notification-anon/codes', request, { ...formHeader(), noToken: true });
+  Post<CodeAnswer>('/api-n/notification-anon/codes', request, {
+    ...formHeader(),
+    noToken: true,
+    read: answer.codeAnswer,
+  });
 
 /** Creates a doctor account. */
 export const registerAccount = (record: SignUpRecord) =>
-  Post<NoticeAnswer>('/api-u/users-anon/appRegisters', record, { ...jsonHeader(), noToken: true });
+  Post<NoticeAnswer>('/api-u/users-anon/appRegisters', record, {
+    ...jsonHeader(),
+    noToken: true,
+    read: answer.noticeAnswer,
+  });
 
 /** Sends a password-recovery verification code; only the phone in the address is sent. */
 export const re_receiveCode = (query: PhoneQuery) =>
   Post<CodeAnswer>(`/api-n/notification-anon/specialCodes?${queryText({ phone: query.phone })}`, undefined, {
     noToken: true,
+    read: answer.codeAnswer,
   });
 
 /** Sets a new password proved by a verification code; answers "ok" on success. */
 export const resetPas = (reset: PasswordReset) =>
-  Post<NoticeAnswer>('/api-u/users-anon/phoneResetPasswordNew', reset, { noToken: true });
+  Post<NoticeAnswer>('/api-u/users-anon/phoneResetPasswordNew', reset, {
+    noToken: true,
+    read: answer.noticeAnswer,
+  });
 
 // Account, signed in
 
@@ -129,131 +147,148 @@ export const reNickName = (change: NicknameChange) => Put<unknown>('/api-u/users
 
 /** Changes the password; an empty answer means success. */
 export const getNewPasssword = (change: PasswordChange) =>
-  Put<NoticeAnswer>('/api-u/users/passwordNew', change, jsonHeader());
+  Put<NoticeAnswer>('/api-u/users/passwordNew', change, { ...jsonHeader(), read: answer.noticeAnswer });
 
 /** Sends a verification code to a phone number of the signed-in doctor. */
 export const rePhone_receiveCode = (phone: string) =>
-  Post<CodeAnswer>(`/api-n/notification-anon/specialCodes?${queryText({ phone })}`);
+  Post<CodeAnswer>(`/api-n/notification-anon/specialCodes?${queryText({ phone })}`, undefined, {
+    read: answer.codeAnswer,
+  });
 
 /** Checks the code sent to the current phone number. */
 export const veriBindingPhone = (check: BindingCheck) =>
-  Post<NoticeAnswer>(`/api-u/users/veri-binding-phone?${bindingQuery(check)}`, check);
+  Post<NoticeAnswer>(`/api-u/users/veri-binding-phone?${bindingQuery(check)}`, check, {
+    read: answer.noticeAnswer,
+  });
 
 /** Moves the account to a new phone number; an empty answer means success. */
 export const changeBindingPhone = (check: BindingCheck) =>
-  Post<NoticeAnswer>(`/api-u/users/change-binding-phone?${bindingQuery(check)}`, check);
+  Post<NoticeAnswer>(`/api-u/users/change-binding-phone?${bindingQuery(check)}`, check, {
+    read: answer.noticeAnswer,
+  });
 
 /** The feedback types. */
 export const feedbackTypeList = (query: NoParams = {}) =>
-  Get<FeedbackType[]>('/api-u/feedback/feedbackTypeList', query);
+  Get<FeedbackType[]>('/api-u/feedback/feedbackTypeList', query, { read: answer.feedbackTypes });
 
 /** Sends feedback; the answer is a text for the doctor. */
 export const insertFeedback = (record: FeedbackRecord) =>
-  Post<string>('/api-u/feedback/insertFeedback', record);
+  Post<string>('/api-u/feedback/insertFeedback', record, { read: answer.feedbackAnswer });
 
 // Dashboard and information
 
 /** The home carousel banners. */
-export const bannerList = () => Get<BannerRecord[]>('/api-b/app/bannerList?appType=2');
+export const bannerList = () =>
+  Get<BannerRecord[]>('/api-b/app/bannerList?appType=2', undefined, { read: answer.banners });
 
 /** Case figures by region. */
 export const getNewsCase = (query: RegionCaseQuery) =>
-  Get<RegionCaseAnswer>('/api-bigdata/bigDataStatistics/getJiKongFrontPage', query);
+  Get<RegionCaseAnswer>('/api-bigdata/bigDataStatistics/getJiKongFrontPage', query, {
+    read: answer.regionCases,
+  });
 
 /** One news article. */
 export const newsDetail = (query: NewsQuery) =>
-  Post<NewsArticle>('/api-management/advisoryNews/advisoryNewsByIdShow', query);
+  Post<NewsArticle>('/api-management/advisoryNews/advisoryNewsByIdShow', query, { read: answer.newsArticle });
 
 // Patients
 
 /** A page of the doctor's patients. */
-export const paregInfos = (query: PatientQuery) => Get<ListAnswer<PatientRow>>('/api-pa/pareginfos', query);
+export const paregInfos = (query: PatientQuery) =>
+  Get<ListAnswer<PatientRow>>('/api-pa/pareginfos', query, { read: answer.patientRows });
 
 /** One patient's record. */
-export const getParDetails = (query: PatientDetailQuery) => Get<PatientRecord>('/api-pa/getDetails', query);
+export const getParDetails = (query: PatientDetailQuery) =>
+  Get<PatientRecord>('/api-pa/getDetails', query, { read: answer.patientRecord });
 
 /** A patient's chest image records. */
 export const imgHistory = (query: ImageQuery) =>
-  Get<ListAnswer<ImageRecord>>('/api-img/getAppOutServiceRecords', query);
+  Get<ListAnswer<ImageRecord>>('/api-img/getAppOutServiceRecords', query, { read: answer.imageRecords });
 
 /** The raw X-ray film as bytes; `rest` is the server's own suffix and goes on as it is. */
 export const oldPic = (rest: string) =>
-  Get<ArrayBuffer>(`/api-img/getAppImage/view${rest}`, undefined, bytes());
+  Get<ArrayBuffer>(`/api-img/getAppImage/view${rest}`, undefined, picture());
 
 /** The diagnosis picture as bytes. */
-export const aiPic = (query: PicturePath) => Get<ArrayBuffer>('/api-img/getAppImage/rview', query, bytes());
+export const aiPic = (query: PicturePath) => Get<ArrayBuffer>('/api-img/getAppImage/rview', query, picture());
 
 /** A patient's verification (test) reports. */
 export const patDetectionRecords = (query: VerificationQuery) =>
-  Get<ListAnswer<VerificationRecord>>('/api-pa/patient-anon/getPatientDetectionRecords', query);
+  Get<ListAnswer<VerificationRecord>>('/api-pa/patient-anon/getPatientDetectionRecords', query, {
+    read: answer.verificationRecords,
+  });
 
 /** The day marks of a patient's medication calendar. */
 export const useDrugTimeAll = (query: DrugPatientQuery) =>
-  Get<DayMarks>('/api-management/drugManage/selectDrugTimeAllByPatientId', query);
+  Get<DayMarks>('/api-management/drugManage/selectDrugTimeAllByPatientId', query, { read: answer.dayMarks });
 
 /** A patient's doses of one day. */
 export const selectDrugByDayAndPatientId = (query: IntakeDayQuery) =>
-  Get<RowsAnswer<IntakeRecord>>('/api-management/drugManage/selectDrugByDayAndPatientId', query);
+  Get<RowsAnswer<IntakeRecord>>('/api-management/drugManage/selectDrugByDayAndPatientId', query, {
+    read: answer.intakeRecords,
+  });
 
 // Close contacts
 
 /** A page of the epidemiological survey list. */
 export const surveyInfos = (query: SurveyQuery) =>
-  Get<ListAnswer<SurveyRow>>('/api-det/epidemiologySurveyManagementList', query);
+  Get<ListAnswer<SurveyRow>>('/api-det/epidemiologySurveyManagementList', query, { read: answer.surveyRows });
 
 /** A page of one patient's close contacts. */
 export const surveyDetailedInfos = (query: ContactQuery) =>
-  Get<ListAnswer<ContactRow>>('/api-pa/patientEpSurveyRecords', query);
+  Get<ListAnswer<ContactRow>>('/api-pa/patientEpSurveyRecords', query, { read: answer.contactRows });
 
 /** Registers a close contact. */
 export const patientEpSurveyRecordAdd = (record: ContactRegistration) =>
-  Post<SaveAnswer>('/api-pa/patientEpSurveyRecordAdd', record);
+  Post<SaveAnswer>('/api-pa/patientEpSurveyRecordAdd', record, { read: answer.addAnswer });
 
 /** The entries of one dictionary. */
-export const dictByType = (type: string) => Get<DictEntry[]>('/api-dct/dict-anon/dictByType', { type });
+export const dictByType = (type: string) =>
+  Get<DictEntry[]>('/api-dct/dict-anon/dictByType', { type }, { read: answer.dictEntries });
 
 // Medication
 
 /** Saves a medication plan. */
-export const useDrugsAdd = (plan: MedicationPlan) => Post<unknown>('/api-management/drugManage/save', plan);
+export const useDrugsAdd = (plan: MedicationPlan) =>
+  Post<unknown>('/api-management/drugManage/save', plan, { read: answer.saveRecord });
 
 // Follow-up
 
 /** A page of the patients for follow-up visits. */
 export const followUpPatientInfos = (query: FollowUpQuery) =>
-  Get<ListAnswer<FollowUpRow>>('/api-pa/followUpPatientList', query);
+  Get<ListAnswer<FollowUpRow>>('/api-pa/followUpPatientList', query, { read: answer.followUpRows });
 
 /** A page of one patient's earlier follow-up records. */
 export const paFollowups = (query: FollowUpLogQuery) =>
-  Get<ListAnswer<FollowUpLog>>('/api-pa/paFollowups', query);
+  Get<ListAnswer<FollowUpLog>>('/api-pa/paFollowups', query, { read: answer.followUpLogs });
 
 /** Records a follow-up visit. */
 export const addFollowUpReport = (report: FollowUpReport) =>
-  Post<SaveAnswer>('/api-pa/paFollowupAdd', report);
+  Post<SaveAnswer>('/api-pa/paFollowupAdd', report, { read: answer.addAnswer });
 
 /** The regions under a parent region. */
 export const findDictRegion = (query: RegionQuery) =>
-  Get<RegionEntry[]>('/api-dct/dict-anon/findDictRegion', query);
+  Get<RegionEntry[]>('/api-dct/dict-anon/findDictRegion', query, { read: answer.regions });
 
 /** One follow-up patient with positions, for the map. */
 export const followupPatient = (query: FollowUpPatientQuery) =>
-  Get<FollowUpPatient>('/api-pa/followupPatient', query);
+  Get<FollowUpPatient>('/api-pa/followupPatient', query, { read: answer.followUpPatient });
 
 // Location reports
 
 /** A page of the patients' location reports. */
 export const reportList = (query: ReportQuery) =>
-  Get<ListAnswer<ReportRow>>('/api-pa/reporting/reportingList', query);
+  Get<ListAnswer<ReportRow>>('/api-pa/reporting/reportingList', query, { read: answer.reportRows });
 
 /** One patient's location report. */
 export const reportingDetails = (query: ReportDetailQuery) =>
-  Get<ReportDetail>('/api-pa/reporting/patient-anon/reportingDetails', query);
+  Get<ReportDetail>('/api-pa/reporting/patient-anon/reportingDetails', query, { read: answer.reportDetail });
 
 // Organizations
 
 /** A page of the medical institutions. */
 export const findHospitals = (query: OrganizationQuery) =>
-  Get<ListAnswer<OrganizationRecord>>('/api-b/menus/findHospitals', query);
+  Get<ListAnswer<OrganizationRecord>>('/api-b/menus/findHospitals', query, { read: answer.organizationRows });
 
 /** Deletes an institution. */
 export const structureDelete = (id: Id) =>
@@ -270,7 +305,9 @@ export const structureUpdate = (body: OrganizationBody) =>
 // Messaging
 
 /** The doctor's chat partners. */
-export const userFriend = (query: PartnerQuery) => Get<PartnerRecord[]>('/api-im/user/userFriend', query);
+export const userFriend = (query: PartnerQuery) =>
+  Get<PartnerRecord[]>('/api-im/user/userFriend', query, { read: answer.partners });
 
 /** The first page of a conversation's history. */
-export const messageList = (query: MessageQuery) => Get<MessageHistory>('/api-im/message/list', query);
+export const messageList = (query: MessageQuery) =>
+  Get<MessageHistory>('/api-im/message/list', query, { read: answer.messageHistory });

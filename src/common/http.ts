@@ -1,10 +1,13 @@
 // The one way to the server for JSON operations: adds the stored token, reports failures with
 // the fixed toasts, and ends the sign-in when the server says the token is no longer valid.
-// A call that fails never settles, so callers' continuations only ever see good answers.
+// A call that fails never settles, so callers' continuations only ever see good answers; an
+// answer that is not of the shape its operation reads counts as failed too.
 import { baseUrl } from './config';
+import type { Reader } from './answerShape';
 import {
   request as send,
   type HttpMethod,
+  type TransportAnswer,
   type TransportOutcome,
   type TransportRequest,
 } from '@/platform/transport';
@@ -14,13 +17,15 @@ import { replaceStack } from '@/app/navigator';
 
 export type Params = Record<string, unknown>;
 
-export interface RequestOptions {
+export interface RequestOptions<T = unknown> {
   header?: Record<string, string>;
   responseType?: 'arraybuffer';
   noToken?: boolean;
+  /** Checks the answer body and gives it in the shape the pages read. */
+  read?: Reader<T>;
 }
 
-export interface RequestDescription extends RequestOptions {
+export interface RequestDescription<T = unknown> extends RequestOptions<T> {
   url: string;
   type?: HttpMethod;
   data?: Params;
@@ -54,7 +59,7 @@ function contentTypeOf(header: Record<string, string>): string {
 
 /** The transport request for a description: query for GET, else a JSON or form body. */
 export function buildRequest(
-  description: RequestDescription,
+  description: RequestDescription<unknown>,
   authorization: string | null,
 ): TransportRequest {
   const method = description.type ?? 'GET';
@@ -94,6 +99,28 @@ function never<T>(): Promise<T> {
   return new Promise<T>(() => undefined);
 }
 
+function bodyOf<T>(outcome: TransportOutcome, description: RequestDescription<T>): T {
+  const { data, statusCode } = outcome as TransportAnswer;
+  return description.read ? description.read(data, statusCode) : (data as T);
+}
+
+// Set only while `settleFailures` starts its call: `http` reads it before its first await.
+let settleNextFailure = false;
+
+/**
+ * Starts one call whose handling fault settles its result as failed, for the caller that reacts
+ * to that. Every other call that fails never settles, so no caller meets a rejection it did not
+ * ask for.
+ */
+export function settleFailures<T>(call: () => Promise<T>): Promise<T> {
+  settleNextFailure = true;
+  try {
+    return call();
+  } finally {
+    settleNextFailure = false;
+  }
+}
+
 function endSignIn(): void {
   clearAll();
   showToast('登录失效，请重新登录', INVALID_TOKEN_TOAST_MS);
@@ -101,7 +128,9 @@ function endSignIn(): void {
 }
 
 /** The authenticated request. */
-export async function http<T = unknown>(description: RequestDescription): Promise<T> {
+export async function http<T = unknown>(description: RequestDescription<T>): Promise<T> {
+  const settle = settleNextFailure;
+  settleNextFailure = false;
   const outcome = await send(buildRequest(description, readText('token')));
   try {
     if (outcome.ok && outcome.message) {
@@ -126,31 +155,34 @@ export async function http<T = unknown>(description: RequestDescription): Promis
       endSignIn();
       return never();
     }
-    return (outcome as { data: T }).data;
+    return bodyOf(outcome, description);
   } catch (fault) {
     showToast('服务连接失败', FAILURE_TOAST_MS);
-    throw fault;
+    console.warn('answer not handled:', description.url, String(fault));
+    if (settle) throw fault;
+    return never();
   }
 }
 
 /** The request without the token, for the operations used before sign-in. */
-export async function noToken_http<T = unknown>(description: RequestDescription): Promise<T> {
+export async function noToken_http<T = unknown>(description: RequestDescription<T>): Promise<T> {
   const outcome = await send(buildRequest(description, null));
   try {
     if (bodyError(outcome) === 'Internal Server Error') {
       showToast('服务连接错误', FAILURE_TOAST_MS);
       return never();
     }
-    return (outcome as { data: T }).data;
-  } catch {
+    return bodyOf(outcome, description);
+  } catch (fault) {
     showToast('服务连接失败', FAILURE_TOAST_MS);
+    console.warn('answer not handled:', description.url, String(fault));
     return never();
   }
 }
 
 function verb(method: HttpMethod) {
-  return <T = unknown>(url: string, data?: Params, options: RequestOptions = {}): Promise<T> => {
-    const description: RequestDescription = { ...options, type: method, url, data };
+  return <T = unknown>(url: string, data?: Params, options: RequestOptions<T> = {}): Promise<T> => {
+    const description: RequestDescription<T> = { ...options, type: method, url, data };
     return description.noToken ? noToken_http<T>(description) : http<T>(description);
   };
 }

@@ -1,26 +1,38 @@
 // Signing a doctor in: the stored token, the doctor record and the position report.
 import { TaskLis_login, addLocation, getMyInfo, userInfo } from '@/common/api';
 import type { LoginAnswer } from '@/common/types';
-import { replaceStack } from '@/app/navigator';
-import { showToast } from '@/platform/feedback';
+import type { PageHandle } from '@/app/navigator';
 import { getLocation } from '@/platform/location';
-import { write } from '@/platform/storage';
+import { remove, write } from '@/platform/storage';
 
 const HOME = '/pages/index/index';
 const HOME_DELAY_MS = 500;
+const FAILED = '登录失败';
 
 /** The token as every later request sends it: the type, one blank, the access token. */
 export function composeToken(answer: LoginAnswer): string {
   return `${answer.token_type ?? ''} ${answer.access_token ?? ''}`;
 }
 
-/** Reads the doctor record that the stored token belongs to, keeps it and opens the home tab. */
-export async function completeSignIn(): Promise<void> {
+/**
+ * Reads the doctor record that the stored token belongs to, keeps it and opens the home tab.
+ * Resolves false when the answers name no doctor: nothing is stored then. The move home goes
+ * through the login page's handle, so a sign-in that an invalid token ended meanwhile (which
+ * closed this login page) opens nothing.
+ */
+export async function completeSignIn(page: PageHandle): Promise<boolean> {
   const account = await userInfo();
-  const record = await getMyInfo({ id: account.id });
-  write('userInfo', record);
-  showToast('登录成功', 1500);
-  setTimeout(() => replaceStack(HOME), HOME_DELAY_MS);
+  const record = account && (await getMyInfo({ id: account.id }));
+  // Answers that come after this login page was closed (an invalid token ended the sign-in)
+  // store nothing.
+  if (!page.isShown()) return false;
+  if (!record) {
+    page.toast(FAILED, 1500);
+    return false;
+  }
+  if (!write('userInfo', record)) return false;
+  if (page.toast('登录成功', 1500)) setTimeout(() => page.replaceStack(HOME), HOME_DELAY_MS);
+  return true;
 }
 
 /** Reports where the doctor signed in; nothing is said when no position can be had. */
@@ -31,15 +43,21 @@ export function reportPosition(): void {
 }
 
 /** Sends the form and acts on the answer: a token signs in, a refusal says why. */
-export async function signInWithPassword(form: { phone: string; password: string }): Promise<void> {
+export async function signInWithPassword(
+  page: PageHandle,
+  form: { phone: string; password: string },
+): Promise<void> {
   const answer = await TaskLis_login({ phone: form.phone, password: form.password });
-  if (answer.access_token) {
-    write('token', composeToken(answer));
+  if (!answer) {
+    page.toast(FAILED, 1500);
+  } else if (answer.access_token) {
+    if (!write('token', composeToken(answer))) return;
     reportPosition();
-    void completeSignIn();
+    // A token that names no doctor is not kept: the form stays as it was.
+    if (!(await completeSignIn(page))) remove('token');
   } else if (answer.error_description) {
-    showToast(answer.error_description, 1000);
+    page.toast(answer.error_description, 1000);
   } else {
-    showToast('请检查您的账号和密码', 1000);
+    page.toast('请检查您的账号和密码', 1000);
   }
 }

@@ -1,5 +1,9 @@
 // The phone's key-value storage. Texts are kept as they are and records as JSON, so a stored
 // token reads back exactly as the sign-in composed it.
+import { showToast } from './feedback';
+
+const FULL_TOAST_MS = 2000;
+
 export type Stored = string | Record<string, unknown> | unknown[];
 
 function backend(): Storage {
@@ -20,10 +24,9 @@ export function read<T extends Stored = Stored>(key: string): T | undefined {
   return raw as T;
 }
 
-/** A stored text, or '' when the key holds none. */
+/** The stored text as it was written (also one that looks like JSON), or '' when there is none. */
 export function readText(key: string): string {
-  const value = read(key);
-  return typeof value === 'string' ? value : '';
+  return backend().getItem(key) ?? '';
 }
 
 /** A stored record, or undefined when the key holds none. */
@@ -32,8 +35,16 @@ export function readRecord<T extends object>(key: string): T | undefined {
   return value && typeof value === 'object' && !Array.isArray(value) ? (value as T) : undefined;
 }
 
-export function write(key: string, value: Stored): void {
-  backend().setItem(key, typeof value === 'string' ? value : JSON.stringify(value));
+/** False when the value could not be stored (the storage is full); the doctor is told so. */
+export function write(key: string, value: Stored): boolean {
+  try {
+    backend().setItem(key, typeof value === 'string' ? value : JSON.stringify(value));
+    return true;
+  } catch (error) {
+    console.warn('storage write failed:', key, error);
+    showToast('存储空间不足', FULL_TOAST_MS);
+    return false;
+  }
 }
 
 export function remove(key: string): void {

@@ -108,14 +108,31 @@ describe('news detail', () => {
         html:
           '<p>正文</p><script>window.hacked = 1</script><img src="x" onerror="window.hacked = 2">' +
           '<style>.news { display: none }</style><a href="javascript:window.hacked = 3">坏链接</a>' +
-          '<form action="https://evil.example"><input name="password"></form>',
+          '<form action="https://evil.example"><input name="password"></form>' +
+          '<img class="svg" src="data:image/svg+xml;base64,PHN2ZyB4bWxucz0iaHR0cDovL3d3dy53My5vcmcvMjAwMC9zdmciLz4=">' +
+          '<img class="file" src="file:///sdcard/a.jpg"><a class="intent" href="intent://scan/#Intent;end">应用</a>' +
+          '<img class="web" src="https://example.org/a.png" srcset="data:image/png;base64,AAAA 2x">',
       }),
     });
     expect(await pushPage(phone.page, `/pages/information/detail?id=${id}`)).toBe(true);
     await seen(detail().locator('.news__body', { hasText: '正文' }));
     await detail().getByText('坏链接').click();
     const body = await detail().locator('.news__body').innerHTML();
-    expect(body).not.toMatch(/<script|onerror|<style|javascript:|<form|<input/);
+    expect(body).not.toMatch(/<script|onerror|<style|javascript:|<form|<input|data:|file:|intent:|srcset/);
+    // Pictures and links keep only http(s) addresses.
+    const addresses = await detail()
+      .locator('.news__body img, .news__body a')
+      .evaluateAll((els) =>
+        els.map((el) => [el.className, el.getAttribute('src') ?? el.getAttribute('href')]),
+      );
+    expect(addresses).toEqual([
+      ['', null],
+      ['', null],
+      ['svg', null],
+      ['file', null],
+      ['intent', null],
+      ['web', 'https://example.org/a.png'],
+    ]);
     expect(await phone.page.evaluate(() => window.hacked)).toBeUndefined();
     expect(await detail().locator('.news').isVisible()).toBe(true);
   });

@@ -190,7 +190,7 @@ describe('operation catalogue', () => {
   it('settles with the answer body', async () => {
     const rows = { data: [{ id: 1, appUserId: 2 }], total: 1 };
     transport.request.mockResolvedValue(answer(rows));
-    await expect(api.paregInfos({ start: 1, length: 5, userId: 12 })).resolves.toBe(rows);
+    await expect(api.paregInfos({ start: 1, length: 5, userId: 12 })).resolves.toEqual(rows);
   });
 });
 

@@ -8,8 +8,9 @@ const feedback = vi.hoisted(() => ({ showToast: vi.fn(), hideLoading: vi.fn() })
 vi.mock('@/platform/transport', () => transport);
 vi.mock('@/platform/feedback', () => feedback);
 
-const { Delete, Get, Post, Put, http, noToken_http } = await import('@/common/http');
+const { Delete, Get, Post, Put, http, noToken_http, settleFailures } = await import('@/common/http');
 const { currentPage, replaceStack, push, stackPaths } = await import('@/app/navigator');
+const { unhandledDuring } = await import('./support/unhandled');
 
 const answer = (data: unknown, message?: string): TransportOutcome => ({
   ok: true,
@@ -91,7 +92,7 @@ describe('outcome of a request', () => {
       { error: 'invalid_grant', error_description: 'x' },
       null,
     ],
-    ['a body of null', answer(null), 'failed', ['服务连接失败', 2000], 'never', ['服务连接失败', 2000]],
+    ['a body of null', answer(null), 'never', ['服务连接失败', 2000], 'never', ['服务连接失败', 2000]],
     [
       'an answer with its own message before its invalid_token body',
       answer({ error: 'invalid_token' }, '出错了'),
@@ -148,6 +149,20 @@ describe('outcome of a request', () => {
     expect(atToast[0]).toEqual({ keys: 0, stack: ['pages/index/index', 'pages/patient/index'] });
     expect(stackPaths()).toEqual(['pages/login/index']);
     expect(currentPage.value.route.path).toBe('pages/login/index');
+  });
+
+  it('settles a handling fault as failed only for the caller that asks for it', async () => {
+    const unhandled = await unhandledDuring(async () => {
+      transport.request.mockResolvedValue(answer(null));
+      const plain = http({ url: '/x' });
+      void plain.then(() => undefined);
+      expect(await settle(plain)).toBe('never');
+      expect(await settle(settleFailures(() => http({ url: '/x' })))).toBe('failed');
+      // The next call is an ordinary one again.
+      expect(await settle(http({ url: '/x' }))).toBe('never');
+    });
+    expect(feedback.showToast.mock.calls).toEqual(Array(3).fill(['服务连接失败', 2000]));
+    expect(unhandled).toEqual([]);
   });
 
   it('hands an invalid_token body to the caller of an unauthenticated request, leaving the sign-in', async () => {

@@ -2,6 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import type { ListAnswer, ListQuery } from '@/common/types';
 import { createListLoader, OVERLAY_OFF_DELAY_MS } from '@/composables/useListLoader';
+import type { TransportOutcome, TransportRequest } from '@/platform/transport';
+import { unhandledDuring } from './support/unhandled';
+
+const transport = vi.hoisted(() => ({
+  request: vi.fn<(req: TransportRequest) => Promise<TransportOutcome>>(),
+}));
+vi.mock('@/platform/transport', () => transport);
+vi.mock('@/platform/feedback', () => ({ showToast: vi.fn(), hideLoading: vi.fn() }));
 
 type Query = ListQuery & { userName: string };
 type Row = { id: number };
@@ -251,5 +259,31 @@ describe('the list loading rule', () => {
     await flushPromises();
     expect(list.rows.value).toEqual([]);
     expect(fetch).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the list loader over the server client', () => {
+  it('meets no rejection when an answer cannot be handled, and recovers on the next pull-down', async () => {
+    const { paregInfos } = await import('@/common/api');
+    const answer = (data: unknown): TransportOutcome => ({ ok: true, statusCode: 200, headers: {}, data });
+    vi.useRealTimers();
+    const unhandled = await unhandledDuring(async () => {
+      transport.request.mockResolvedValue(answer(null));
+      const list = createListLoader({ fetch: paregInfos, query: { start: 1, length: 30 } });
+      list.refresh();
+      await flushPromises();
+      expect(list.loading.value).toBe(true);
+      const rows = Array.from({ length: 30 }, (_, i) => ({ id: i + 1, appUserId: i + 100 }));
+      transport.request.mockResolvedValue(answer({ data: rows, total: 45 }));
+      list.refresh();
+      await flushPromises();
+      expect([list.rows.value.length, list.status.value]).toEqual([30, 'loadmore']);
+      list.more();
+      await flushPromises();
+      expect(list.rows.value).toHaveLength(60);
+      await vi.waitFor(() => expect(list.loading.value).toBe(false), { timeout: 2000 });
+      list.dispose();
+    });
+    expect(unhandled).toEqual([]);
   });
 });

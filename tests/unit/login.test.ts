@@ -15,7 +15,7 @@ vi.mock('@/platform/feedback', () => feedback);
 vi.mock('@/platform/location', () => location);
 
 const { mountApp } = await import('./support/mountApp');
-const { stackPaths } = await import('@/app/navigator');
+const { replaceStack, stackPaths } = await import('@/app/navigator');
 
 const DOCTOR = { id: 6, type: 6, name: '王芳', phone: '13800138006' };
 
@@ -168,6 +168,64 @@ describe('login page', () => {
     await fill('13800138006', 'kangtu123');
     await tapLogin();
     expect(localStorage.getItem('token')).toBe('bearer abc');
+    expect(stackPaths()).toEqual(['pages/login/index']);
+  });
+
+  it.each<[string, () => void]>([
+    ['a sign-in answer that is no record', () => api.TaskLis_login.mockResolvedValue(undefined)],
+    ['an account answer that names nobody', () => api.userInfo.mockResolvedValue(undefined)],
+    [
+      'a doctor record that is an error record or has no id',
+      () => api.getMyInfo.mockResolvedValue(undefined),
+    ],
+  ])('stores nothing and stays on the form for %s', async (_case, arrange) => {
+    api.TaskLis_login.mockResolvedValue({ access_token: 'abc', token_type: 'bearer' });
+    arrange();
+    wrapper = await mountApp('/pages/login/index');
+    await fill('13800138006', 'kangtu123');
+    await tapLogin();
+    expect(feedback.showToast).toHaveBeenLastCalledWith('登录失败', 1500);
+    expect(localStorage.length).toBe(0);
+    expect(stackPaths()).toEqual(['pages/login/index']);
+    expect(wrapper.find<HTMLInputElement>('input[name="phone"]').element.value).toBe('13800138006');
+  });
+
+  it('says the storage is full and stays usable when the doctor record cannot be stored', async () => {
+    api.TaskLis_login.mockResolvedValue({ access_token: 'abc', token_type: 'bearer' });
+    const real = window.localStorage;
+    const full = new Proxy(real, {
+      get(target, name) {
+        if (name !== 'setItem') return Reflect.get(target, name).bind(target);
+        return (key: string, value: string) => {
+          if (key === 'userInfo') throw new DOMException('full', 'QuotaExceededError');
+          target.setItem(key, value);
+        };
+      },
+    });
+    Object.defineProperty(window, 'localStorage', { value: full, configurable: true });
+    try {
+      wrapper = await mountApp('/pages/login/index');
+      await fill('13800138006', 'kangtu123');
+      await tapLogin();
+    } finally {
+      Object.defineProperty(window, 'localStorage', { value: real, configurable: true });
+    }
+    expect(feedback.showToast).toHaveBeenLastCalledWith('存储空间不足', 2000);
+    expect(feedback.showToast).not.toHaveBeenCalledWith('登录成功', 1500);
+    expect(localStorage.length).toBe(0);
+    expect(stackPaths()).toEqual(['pages/login/index']);
+  });
+
+  it('opens nothing when an invalid token ends the sign-in before the move home', async () => {
+    localStorage.setItem('token', 'bearer stored');
+    wrapper = await mountApp('/pages/login/index');
+    vi.useFakeTimers();
+    await flushPromises();
+    expect(feedback.showToast).toHaveBeenLastCalledWith('登录成功', 1500);
+    // What the server client does on an invalid token: clear everything, the login page alone.
+    localStorage.clear();
+    replaceStack('/pages/login/index');
+    vi.advanceTimersByTime(500);
     expect(stackPaths()).toEqual(['pages/login/index']);
   });
 });

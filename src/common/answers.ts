@@ -1,0 +1,292 @@
+// The shape of each answer that the pages read, one reader per answer type (see answerShape.ts).
+import { webAddress } from './webAddress';
+import { isPictureBytes } from './pictureBytes';
+import {
+  AnswerShapeError,
+  isRecord,
+  listOf,
+  num,
+  or,
+  record,
+  required,
+  rows,
+  text,
+  type Member,
+  type Reader,
+} from './answerShape';
+import type * as T from './types';
+
+const anyRecord: Reader<Record<string, unknown>> = record({});
+const dictCode: Member<T.DictCode | undefined> = (value) => text(value) ?? undefined;
+
+function listAnswer<Row>(row: Reader<Row>): Reader<T.ListAnswer<Row>> {
+  return record<T.ListAnswer<Row>>({ data: rows(row), total: or(num, 0) });
+}
+
+function rowsAnswer<Row>(row: Reader<Row>): Reader<T.RowsAnswer<Row>> {
+  return record<T.RowsAnswer<Row>>({ data: rows(row) });
+}
+
+/** A text or a record the pages look into (`code`, `message`): the answers of account changes. */
+export const noticeAnswer: Reader<T.NoticeAnswer> = (body) => {
+  if (typeof body === 'string') return body;
+  if (body === undefined || body === null) return '';
+  return record<T.Notice>({ code: num, message: text })(body);
+};
+
+/** Raw picture bytes; an error page or anything that is not a JPEG, PNG or WebP is refused. */
+export const pictureAnswer: Reader<ArrayBuffer> = (body, status = 200) => {
+  if (status >= 400 || !(body instanceof ArrayBuffer) || !isPictureBytes(body))
+    throw new AnswerShapeError('not a picture');
+  return body;
+};
+
+// Sign-in: read loosely, the sign-in itself tells a good answer from a bad one.
+
+/** Undefined for a body that is not a record, or whose `access_token` is there but no token. */
+export const loginAnswer: Reader<T.LoginAnswer | undefined> = (body) => {
+  if (!isRecord(body)) return undefined;
+  const token = body.access_token;
+  if (token !== undefined && token !== null && (typeof token !== 'string' || token === '')) return undefined;
+  return record<T.LoginAnswer>({
+    access_token: (value) => (typeof value === 'string' ? value : undefined),
+    token_type: text,
+    error_description: text,
+  })(body);
+};
+
+/** A record without `error` and with an `id`, or undefined. */
+function accountOrNothing<R extends { id: number | string }>(read: Reader<R>): Reader<R | undefined> {
+  return (body) => {
+    if (!isRecord(body) || (body.error !== undefined && body.error !== null && body.error !== ''))
+      return undefined;
+    try {
+      return read(body);
+    } catch (error) {
+      if (error instanceof AnswerShapeError) return undefined;
+      throw error;
+    }
+  };
+}
+
+export const accountRecord = accountOrNothing(record<T.AccountRecord>({ id: required(num, 'id') }));
+
+export const doctorRecord = accountOrNothing(
+  record<T.DoctorRecord>({
+    id: required(num, 'id'),
+    type: or(num, 0),
+    username: or(text, ''),
+    nickname: or(text, ''),
+    name: or(text, ''),
+    phone: or(text, ''),
+    headImgUrl: or(text, ''),
+    pos: (value) => {
+      if (!isRecord(value)) return undefined;
+      const latitude = num(value.latitude);
+      const longitude = num(value.longitude);
+      return latitude === undefined || longitude === undefined ? undefined : { latitude, longitude };
+    },
+  }),
+);
+
+// Account
+
+export const codeAnswer = record<T.CodeAnswer>({ key: text });
+export const feedbackTypes = listOf(
+  record<T.FeedbackType>({ id: required(num, 'id'), typeName: or(text, '') }),
+);
+/** The feedback answer is a text shown as it is; a record is shown by its message. */
+export const feedbackAnswer: Reader<string> = (body) => {
+  if (typeof body === 'string') return body;
+  if (isRecord(body)) return text(body.message) ?? '';
+  throw new AnswerShapeError('not a text');
+};
+
+// Dashboard and information
+
+/** Banners whose picture address is not an http(s) one keep no picture. */
+export const banners = listOf(
+  record<T.BannerRecord>({
+    imgUrl: (value) => webAddress(text(value) ?? '') ?? '',
+    jumpType: or(num, 0),
+    jumpUrl: or(text, ''),
+  }),
+);
+
+export const regionCases = record<T.RegionCaseAnswer>({
+  b: rows(
+    record<T.RegionCaseRow>({
+      regionName: or(text, ''),
+      diagnosisNewCount: num,
+      diagnosisCount: num,
+      cumulativeDiagnosisCount: num,
+      deathCount: num,
+    }),
+  ),
+  total: or(num, 0),
+});
+
+export const newsArticle = record<T.NewsArticle>({
+  headline: or(text, ''),
+  founderName: or(text, ''),
+  createTime: or(text, ''),
+  imgPath: text,
+  newsTxt: or(text, ''),
+});
+
+// Patients
+
+export const patientRows = listAnswer(
+  record<T.PatientRow>({
+    id: required(num, 'id'),
+    appUserId: required(num, 'appUserId'),
+    userName: text,
+    phone: text,
+  }),
+);
+
+export const patientRecord = record<T.PatientRecord>({
+  id: num,
+  userName: text,
+  phone: text,
+  diagnosticResultsName: text,
+});
+
+export const imageRecords = listAnswer(
+  record<T.ImageRecord>({ createTime: or(text, ''), xrays: text, diagnoseOutputFile: text }),
+);
+
+export const verificationRecords = listAnswer(
+  record<T.VerificationRecord>({
+    examiningReportDate: or(text, ''),
+    testMethodName: or(text, ''),
+    inspectionResultsName: or(text, ''),
+  }),
+);
+
+/** Day marks: members whose mark is not a text are dropped. */
+export const dayMarks: Reader<T.DayMarks> = (body) => {
+  if (!isRecord(body)) throw new AnswerShapeError('not a record');
+  const marks: T.DayMarks = {};
+  for (const [day, mark] of Object.entries(body)) {
+    const shown = text(mark);
+    if (shown !== undefined) marks[day] = shown;
+  }
+  return marks;
+};
+
+export const intakeRecords = rowsAnswer(
+  record<T.IntakeRecord>({
+    title: or(text, ''),
+    eatDrugTime: or(text, ''),
+    eatDrugQuantity: or(num, 0),
+    status: or(num, -1),
+  }),
+);
+
+// Close contacts
+
+export const surveyRows = listAnswer(
+  record<T.SurveyRow>({ priId: required(num, 'priId'), userName: text, phone: text }),
+);
+
+export const contactRows = listAnswer(
+  record<T.ContactRow>({ contactName: text, contactIdNo: text, relationName: text, symptomsName: text }),
+);
+
+export const dictEntries = listOf(
+  record<T.DictEntry>({ code: required(dictCode, 'code'), value: or(text, '') }),
+);
+
+// Saves: a record; whether it says success is the save's own rule (saveAnswer.ts).
+
+export const saveRecord: Reader<Record<string, unknown>> = anyRecord;
+export const addAnswer = record<T.SaveAnswer>({ c: text, i: text });
+
+// Follow-up
+
+export const followUpRows = listAnswer(
+  record<T.FollowUpRow>({
+    priId: required(num, 'priId'),
+    userName: text,
+    phone: text,
+    status: num,
+    fuAddress: text,
+    inputDate: text,
+    currentAreaAddress: text,
+  }),
+);
+
+export const followUpLogs = listAnswer(record<T.FollowUpLog>({ followUpDate: text, followUpLogs: text }));
+
+export const regions = listOf(
+  record<T.RegionEntry>({ id: required(num, 'id'), name: or(text, ''), level: or(num, 0) }),
+);
+
+export const followUpPatient = record<T.FollowUpPatient>({
+  error: text,
+  userName: text,
+  gender: (value) => text(value),
+  phone: text,
+  status: num,
+  fuAddress: text,
+  fuContent: text,
+  latitude: num,
+  longitude: num,
+  latitudeNew: num,
+  longitudeNew: num,
+});
+
+// Location reports
+
+export const reportRows = listAnswer(
+  record<T.ReportRow>({ priId: required(num, 'priId'), userName: text, phone: text, reportStatusName: text }),
+);
+
+export const reportDetail = record<T.ReportDetail>({
+  userId: num,
+  userName: text,
+  genderName: text,
+  phone: text,
+  reportStatus: (value) => (value === '' || value === null ? value : num(value)),
+  reportStatusName: text,
+  currentAreaAddress: text,
+  reportAddres: text,
+  reportContent: text,
+  latitude: num,
+  longitude: num,
+  latitudeNow: num,
+  longitudeNow: num,
+});
+
+// Organizations
+
+export const organizationRows = listAnswer(
+  record<T.OrganizationRecord>({
+    id: required(num, 'id'),
+    title: text,
+    address: text,
+    longcode: text,
+    totalNumber: text,
+    type: dictCode,
+    typeName: text,
+    province: num,
+    provinceName: text,
+    city: num,
+    cityName: text,
+    distric: num,
+    districName: text,
+    describeContent: text,
+  }),
+);
+
+// Messaging
+
+export const partners = listOf(
+  record<T.PartnerRecord>({ id: required(num, 'id'), name: text, avatar: text }),
+);
+
+/** Entries that are not records are dropped; the chat reads each entry's members itself. */
+export const messageHistory = record<T.MessageHistory>({
+  messageList: rows((entry) => anyRecord(entry) as T.MessageRecord),
+});

@@ -1,0 +1,16 @@
+// Whether bytes that came as a picture are one the viewer can show: a JPEG, PNG or WebP by its
+// first bytes. An error page, a JSON refusal or an empty answer is none of them.
+const SIGNATURES: readonly (readonly (number | null)[])[] = [
+  [0xff, 0xd8, 0xff],
+  [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a],
+  // "RIFF", four bytes of size, "WEBP"
+  [0x52, 0x49, 0x46, 0x46, null, null, null, null, 0x57, 0x45, 0x42, 0x50],
+];
+
+export function isPictureBytes(bytes: ArrayBuffer): boolean {
+  const head = new Uint8Array(bytes, 0, Math.min(bytes.byteLength, 12));
+  return SIGNATURES.some(
+    (signature) =>
+      head.length >= signature.length && signature.every((byte, i) => byte === null || head[i] === byte),
+  );
+}
