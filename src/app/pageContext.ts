@@ -45,6 +45,11 @@ export class PageContext {
     this.listeners[event].add(listener);
   }
 
+  /** Drops every listener: the code that registered them is gone. */
+  clearListeners(): void {
+    for (const listeners of Object.values(this.listeners)) listeners.clear();
+  }
+
   emit<K extends PageEventName>(event: K, ...args: Parameters<PageEvents[K]>): void {
     for (const listener of [...this.listeners[event]]) {
       (listener as (...a: Parameters<PageEvents[K]>) => void)(...args);
