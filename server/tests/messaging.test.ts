@@ -137,8 +137,8 @@ interface Client {
   send(frame: unknown): void;
 }
 
-function connect(port: number, userId: number | string): Promise<Client> {
-  const socket = new WebSocket(`ws://127.0.0.1:${port}?userId=${userId}`);
+function connect(port: number, userId: number | string, options?: WebSocket.ClientOptions): Promise<Client> {
+  const socket = new WebSocket(`ws://127.0.0.1:${port}?userId=${userId}`, options);
   const frames: Record<string, unknown>[] = [];
   const waiters: {
     match: (f: Record<string, unknown>) => boolean;
@@ -194,8 +194,8 @@ describe('messaging socket', () => {
     for (const client of clients.splice(0)) client.socket.terminate();
     await messaging.close();
   });
-  const open = async (userId: number | string) => {
-    const client = await connect(messaging.port, userId);
+  const open = async (userId: number | string, options?: WebSocket.ClientOptions) => {
+    const client = await connect(messaging.port, userId, options);
     clients.push(client);
     return client;
   };
@@ -257,5 +257,43 @@ describe('messaging socket', () => {
     const closed = new Promise<number>((resolve) => doctor.socket.once('close', resolve));
     expect(messaging.drop(doctorId)).toBe(1);
     expect(await closed).toBe(1006);
+  });
+
+  it('stores and relays a message that is sent twice only once', async () => {
+    const patientId = patientIds[0];
+    const doctor = await open(doctorId);
+    const patient = await open(patientId);
+    patient.send(chat(patientId, doctorId, '发了两次'));
+    patient.send(chat(patientId, doctorId, '发了两次'));
+    patient.send(chat(patientId, doctorId, '之后的一条'));
+    await doctor.next((f) => (f.message as Message | undefined)?.content === '之后的一条');
+    const relayed = doctor.frames.filter((f) => (f.message as Message | undefined)?.content === '发了两次');
+    expect(relayed).toHaveLength(1);
+    const { body } = await get<{ messageList: Message[] }>(
+      `/api-im/message/list?chatId=${patientId}&chatType=0&fromId=${doctorId}&pageNo=1`,
+    );
+    expect(body.messageList.filter((m) => m.content === '发了两次')).toHaveLength(1);
+  });
+});
+
+describe('messaging socket pings', () => {
+  let messaging: MessagingSocket;
+  beforeEach(async () => {
+    messaging = await startMessagingSocket({ db: server.db, port: 0, noticeEveryMs: 0, pingEveryMs: 40 });
+  });
+  afterEach(() => messaging.close());
+
+  it('keeps a connection that answers its pings and drops one that has gone silent', async () => {
+    const live = await connect(messaging.port, doctorId);
+    // A peer that has gone away answers no ping.
+    const silent = await connect(messaging.port, patientIds[0], { autoPong: false });
+    const closed = new Promise((resolve) => silent.socket.once('close', resolve));
+    let pings = 0;
+    const pinged = new Promise<void>((resolve) => live.socket.on('ping', () => ++pings === 4 && resolve()));
+    await Promise.all([closed, pinged]);
+    expect(live.socket.readyState).toBe(WebSocket.OPEN);
+    expect(messaging.connections(doctorId)).toBe(1);
+    expect(messaging.connections(patientIds[0])).toBe(0);
+    live.socket.terminate();
   });
 });

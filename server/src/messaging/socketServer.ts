@@ -12,6 +12,8 @@ export interface MessagingSocketOptions {
   host?: string;
   /** How often every connection gets a notice frame; 0 sends none. */
   noticeEveryMs?: number;
+  /** How often every connection is pinged; one that has not answered the last ping is dropped. */
+  pingEveryMs?: number;
 }
 
 export interface MessagingSocket {
@@ -24,6 +26,7 @@ export interface MessagingSocket {
 }
 
 const DEFAULT_NOTICE_EVERY_MS = 60_000;
+const DEFAULT_PING_EVERY_MS = 10_000;
 const NOTICES = ['请及时查看患者的服药情况', '今日随访任务请按时完成', '系统将于今晚 23:00 例行维护'];
 
 // Running sockets by database, so that the test routes of the HTTP app can reach theirs.
@@ -80,14 +83,15 @@ export function startMessagingSocket(options: MessagingSocketOptions): Promise<M
     const content = message.content;
     if (!recipient || typeof content !== 'string' || !content || content.length > MAX_CONTENT_LENGTH) return;
     const timestamp = Number(message.timestamp);
-    const record = insertMessage(db, {
+    const { record, isNew } = insertMessage(db, {
       from: sender,
       toId: recipient.id,
       content,
       type: Number.isInteger(message.type) ? Number(message.type) : 0,
       timestamp: Number.isFinite(timestamp) && timestamp > 0 ? timestamp : Date.now(),
     });
-    deliver(recipient.id, socket, JSON.stringify({ code: '2', message: record }));
+    // A message sent again after a lost answer is stored once and relayed once.
+    if (isNew) deliver(recipient.id, socket, JSON.stringify({ code: '2', message: record }));
   }
 
   server.on('connection', (socket, request) => {
@@ -96,6 +100,8 @@ export function startMessagingSocket(options: MessagingSocketOptions): Promise<M
     const own = byUser.get(user.id) ?? new Set<WebSocket>();
     byUser.set(user.id, own);
     own.add(socket);
+    alive.add(socket);
+    socket.on('pong', () => alive.add(socket));
     socket.on('close', () => {
       own.delete(socket);
       if (own.size === 0 && byUser.get(user.id) === own) byUser.delete(user.id);
@@ -110,6 +116,24 @@ export function startMessagingSocket(options: MessagingSocketOptions): Promise<M
       else if (frame.code === '2' || frame.code === 2) relay(user, socket, frame.message);
     });
   });
+
+  // A connection whose peer went away without a word answers no ping: it is cut at the next round.
+  const alive = new WeakSet<WebSocket>();
+  const pingEvery = options.pingEveryMs ?? DEFAULT_PING_EVERY_MS;
+  const pingTimer =
+    pingEvery > 0
+      ? setInterval(() => {
+          for (const socket of server.clients) {
+            if (!alive.has(socket)) {
+              socket.terminate();
+              continue;
+            }
+            alive.delete(socket);
+            socket.ping();
+          }
+        }, pingEvery)
+      : undefined;
+  pingTimer?.unref();
 
   const noticeEvery = options.noticeEveryMs ?? DEFAULT_NOTICE_EVERY_MS;
   let noticeCount = 0;
@@ -141,6 +165,7 @@ export function startMessagingSocket(options: MessagingSocketOptions): Promise<M
         close: () =>
           new Promise<void>((done) => {
             clearInterval(noticeTimer);
+            clearInterval(pingTimer);
             running.delete(db);
             for (const socket of server.clients) socket.terminate();
             server.close(() => done());

@@ -13,6 +13,7 @@ CREATE TABLE IF NOT EXISTS chat_messages (
   timestamp INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS chat_messages_pair ON chat_messages(from_id, to_id, cid);
+CREATE INDEX IF NOT EXISTS chat_messages_sent ON chat_messages(from_id, to_id, timestamp);
 `;
 
 /** Messages of one conversation per history page. */
@@ -67,8 +68,19 @@ function toRecord(row: MessageRow, viewerId: number): MessageRecord {
   };
 }
 
-/** Stores a message; the sender's name and avatar come from the account, not from the client. */
-export function insertMessage(db: Database, message: NewMessage): MessageRecord {
+/**
+ * Stores a message; the sender's name and avatar come from the account, not from the client.
+ * The same sender, recipient, time and content again is the same message sent twice: it is
+ * answered with the stored record.
+ */
+export function insertMessage(db: Database, message: NewMessage): { record: MessageRecord; isNew: boolean } {
+  const stored = db
+    .prepare(
+      `SELECT * FROM chat_messages
+       WHERE from_id = ? AND to_id = ? AND timestamp = ? AND content = ? LIMIT 1`,
+    )
+    .get(message.from.id, message.toId, message.timestamp, message.content) as MessageRow | undefined;
+  if (stored) return { record: toRecord(stored, message.from.id), isNew: false };
   const result = db
     .prepare(
       `INSERT INTO chat_messages (from_id, to_id, username, avatar, type, content, timestamp)
@@ -86,7 +98,7 @@ export function insertMessage(db: Database, message: NewMessage): MessageRecord 
   const row = db
     .prepare('SELECT * FROM chat_messages WHERE cid = ?')
     .get(result.lastInsertRowid) as MessageRow;
-  return toRecord(row, message.from.id);
+  return { record: toRecord(row, message.from.id), isNew: true };
 }
 
 /** One page of the conversation between two users, oldest first; page 1 holds the latest. */
