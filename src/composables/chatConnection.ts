@@ -43,12 +43,16 @@ export interface ChatConnectionOptions {
   /** The socket address, built anew for every attempt. */
   address: () => string;
   onMessage: (data: string) => void;
+  /** Runs each time a connection opens. */
+  onOpen?: () => void;
   socket?: SocketPort;
   feedback?: ConnectionFeedback;
 }
 
 export interface ChatConnection {
   readonly state: ConnectionState;
+  /** Changes with every attempt and every clear(): tells one connection from the next. */
+  readonly attempt: number;
   /** Opens a connection unless one is open already. */
   probe(): void;
   /** Opens a new connection in place of any other; the action runs once one is open. */
@@ -143,6 +147,7 @@ export function createChatConnection(options: ChatConnectionOptions): ChatConnec
       void runWaiting(attempt);
       socket.onMessage(options.onMessage);
       startHeartbeat();
+      options.onOpen?.();
     });
     socket.onError(() => {
       if (attempt !== epoch) return;
@@ -172,6 +177,9 @@ export function createChatConnection(options: ChatConnectionOptions): ChatConnec
   return {
     get state() {
       return state;
+    },
+    get attempt() {
+      return epoch;
     },
     probe,
     open,

@@ -1,6 +1,6 @@
 // How chat messages are shown: pictures, time labels, sides and the title.
 import { baseUrl } from '@/common/config';
-import type { MessageRecord } from '@/common/types';
+import type { ChatEntry, Delivery } from './chatHistory';
 import { sameId } from './chatMessages';
 import { dayKey, twoDigits } from './days';
 import { webAddress } from '@/common/webAddress';
@@ -43,19 +43,45 @@ export interface ChatRow {
   /** Shown as text when the message is not a loadable picture. */
   text: string;
   picture?: string;
+  delivery?: Delivery;
 }
 
 /** One row of the message area. */
-export function toRow(message: MessageRecord, index: number, userId: unknown, ownAvatar: string): ChatRow {
+export function toRow(entry: ChatEntry, userId: unknown, ownAvatar: string): ChatRow {
+  const { message } = entry;
   const content = typeof message.content === 'string' ? message.content : String(message.content ?? '');
   const picturePart = pictureOf(content);
   const mine = Number(message.fromid) === Number(userId);
   return {
-    key: message.cid !== undefined && message.cid !== null ? `c${message.cid}` : `n${index}`,
+    key: entry.key,
     mine,
     avatar: mine ? imageUrlFilter(ownAvatar) : imageUrlFilter(message.avatar),
     time: formatDate(message.timestamp),
     text: content,
     picture: picturePart === undefined ? undefined : webAddress(picturePart),
+    delivery: entry.delivery,
+  };
+}
+
+/**
+ * Rows for the entries, each built once: an entry that is still shown keeps its row object, so
+ * a new message costs its own row only.
+ */
+export function rowCache(): (entries: readonly ChatEntry[], userId: unknown, ownAvatar: string) => ChatRow[] {
+  let rows = new WeakMap<ChatEntry, ChatRow>();
+  let builtFor: [unknown, string] | undefined;
+  return (entries, userId, ownAvatar) => {
+    if (!builtFor || builtFor[0] !== userId || builtFor[1] !== ownAvatar) {
+      rows = new WeakMap();
+      builtFor = [userId, ownAvatar];
+    }
+    return entries.map((entry) => {
+      let row = rows.get(entry);
+      if (!row) {
+        row = toRow(entry, userId, ownAvatar);
+        rows.set(entry, row);
+      }
+      return row;
+    });
   };
 }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { baseUrl } from '@/common/config';
 import type { MessageRecord } from '@/common/types';
-import { chatTitle, formatDate, pictureOf, toRow } from '@/composables/chatDisplay';
+import { chatTitle, formatDate, pictureOf, rowCache, toRow } from '@/composables/chatDisplay';
+import { newEntry } from '@/composables/chatHistory';
 import {
   belongsTo,
   buildMessage,
@@ -118,7 +119,7 @@ describe('pictures in a content', () => {
     ['a data address', 'img:data:image/png;base64,AAAA', undefined],
     ['a text that only mentions img:', '格式是img:不是图片', undefined],
   ])('shows %s as a picture only when it is a web address', (_case, content, picture) => {
-    const row = toRow(record({ content }), 0, 12, '');
+    const row = toRow(newEntry(record({ content })), 12, '');
     expect(row.picture).toBe(picture);
     expect(row.text).toBe(content);
   });
@@ -129,13 +130,22 @@ describe('rows', () => {
     ['the partner’s', 40, false, `${baseUrl}/a.png`],
     ['the doctor’s own, with the stored avatar', '12', true, `${baseUrl}/own.png`],
   ])('puts %s message on its side', (_case, fromid, mine, avatar) => {
-    const row = toRow(record({ fromid, avatar: '/a.png' }), 3, 12, '/own.png');
+    const row = toRow(newEntry(record({ fromid, avatar: '/a.png' })), 12, '/own.png');
     expect(row).toMatchObject({ mine, avatar });
   });
 
-  it('keys history entries by cid and live ones by position', () => {
-    expect(toRow(record({ cid: 7 }), 0, 12, '').key).toBe('c7');
-    expect(toRow(record({}), 5, 12, '').key).toBe('n5');
+  it('builds each row once: an entry still shown keeps its row, a new one gets its own key', () => {
+    const rowsOf = rowCache();
+    const old = [newEntry(record({ cid: 7 })), newEntry(record({ content: '直播' }))];
+    const first = rowsOf(old, 12, '');
+    const grown = rowsOf([...old, newEntry(record({ content: '新的' }))], 12, '');
+    expect(grown.slice(0, 2)).toEqual(first);
+    expect(grown[0]).toBe(first[0]);
+    expect(grown[1]).toBe(first[1]);
+    expect(new Set(grown.map((row) => row.key)).size).toBe(3);
+    // Another signed-in doctor draws the sides anew.
+    expect(rowsOf(old, 40, '')[0]).not.toBe(first[0]);
+    expect(rowsOf(old, 40, '')[0].mine).toBe(true);
   });
 });
 

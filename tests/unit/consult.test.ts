@@ -145,19 +145,18 @@ describe('sending a text', () => {
     expect(wrapper.find('.consult__photo').exists()).toBe(false);
   });
 
-  it('keeps a text that could not be sent in the input, and sends it once connected', async () => {
+  it('shows a text at once as sending, clears the input, and sends it once connected', async () => {
     await openChat();
     await input().setValue('记得复查');
     await wrapper.find('.consult__send').trigger('click');
     await flushPromises();
-    expect(input().element.value).toBe('记得复查');
-    expect(texts()).toEqual(['历史消息']);
-
-    socket.accept();
-    await wrapper.find('.consult__send').trigger('click');
-    await flushPromises();
     expect(input().element.value).toBe('');
     expect(texts()).toEqual(['历史消息', '记得复查']);
+    expect(wrapper.find('.consult__row--mine .consult__sending').exists()).toBe(true);
+    expect(chatFrames()).toEqual([]);
+
+    socket.accept();
+    await flushPromises();
     expect(chatFrames()).toEqual([
       {
         code: '2',
@@ -193,7 +192,8 @@ describe('hiding and showing again', () => {
     back(1);
     await settle();
     expect(socket.urls).toHaveLength(2);
-    expect(api.messageList).toHaveBeenCalledTimes(2);
+    // At load, on the first connection, and on showing again.
+    expect(api.messageList).toHaveBeenCalledTimes(3);
     socket.accept();
     await input().setValue('回来了');
     await wrapper.find('.consult__send').trigger('click');
@@ -302,5 +302,223 @@ describe('scrolling to the end', () => {
     socket.accept();
     await flushPromises();
     expect(await scrollsAfter(1000)).toEqual(pastTheEnd('smooth'));
+  });
+});
+
+describe('catching up with the history', () => {
+  /** What the server holds for this conversation. */
+  let stored: MessageRecord[];
+  const fromServer = (record: MessageRecord, cid: number): MessageRecord => ({ ...record, cid });
+  const partnerSays = (content: string, cid: number) =>
+    message({ cid, content, timestamp: new Date(2024, 4, 6, 9, 5).getTime() + cid });
+  const ownRows = () =>
+    wrapper.findAll('.consult__row--mine').map((row) => {
+      const state = row.find('.consult__sending').exists()
+        ? 'sending'
+        : row.find('.consult__failed').exists()
+          ? '未送达'
+          : 'plain';
+      return `${row.find('.consult__bubble').exists() ? row.find('.consult__bubble').text() : 'picture'} ${state}`;
+    });
+
+  beforeEach(() => {
+    stored = [message({ cid: 1, content: '历史消息' })];
+    api.messageList.mockImplementation(() => Promise.resolve({ messageList: stored.slice() }));
+  });
+
+  async function typeAndSend(text: string): Promise<void> {
+    await input().setValue(text);
+    await wrapper.find('.consult__send').trigger('click');
+    await flushPromises();
+  }
+
+  it('asks every 15 s while in front, and not while hidden', async () => {
+    await openChat();
+    socket.accept();
+    await settle();
+    const asked = api.messageList.mock.calls.length;
+    await settle(15_000);
+    expect(api.messageList).toHaveBeenCalledTimes(asked + 1);
+    await settle(15_000);
+    expect(api.messageList).toHaveBeenCalledTimes(asked + 2);
+    push('/pages/information/detail?id=1');
+    await settle(60_000);
+    expect(api.messageList).toHaveBeenCalledTimes(asked + 2);
+  });
+
+  it('shows partner messages that the socket missed, once, in order, also when the socket brings them later', async () => {
+    await openChat();
+    socket.accept();
+    await settle();
+    socket.receive(frame(partnerSays('第三条', 3)));
+    stored.push(partnerSays('第二条', 2), partnerSays('第三条', 3), partnerSays('第四条', 4));
+    await settle(15_000);
+    socket.receive(frame(partnerSays('第四条', 4)));
+    await flushPromises();
+    expect(texts()).toEqual(['历史消息', '第二条', '第三条', '第四条']);
+  });
+
+  it('turns an own text plain once the history holds it', async () => {
+    await openChat();
+    socket.accept();
+    await settle();
+    await typeAndSend('明天复查');
+    expect(ownRows()).toEqual(['明天复查 sending']);
+    stored.push(fromServer(chatFrames()[0].message, 2));
+    await settle(15_000);
+    expect(ownRows()).toEqual(['明天复查 plain']);
+    await settle(45_000);
+    expect(ownRows()).toEqual(['明天复查 plain']);
+  });
+
+  it.each([
+    ['a text', () => typeAndSend('按时吃药'), '按时吃药'],
+    [
+      'a picture',
+      async () => {
+        media.chooseImage.mockResolvedValue([new File(['a'], 'a.png', { type: 'image/png' })]);
+        upload.uploadFile.mockResolvedValue({ ok: true, statusCode: 200, data: '{"filePath":"/p.png"}' });
+        await wrapper.find('.consult__photo').trigger('click');
+        await flushPromises();
+        socket.accept();
+        await flushPromises();
+      },
+      'picture',
+    ],
+  ])(
+    'marks %s "未送达" after two catch-ups without it, and a tap sends it again with the same stamp',
+    async (_case, sendIt, shown) => {
+      await openChat();
+      socket.accept();
+      await settle();
+      await sendIt();
+      expect(chatFrames()).toHaveLength(1);
+      await settle(15_000);
+      expect(ownRows()).toEqual([`${shown} sending`]);
+      await settle(15_000);
+      expect(ownRows()).toEqual([`${shown} 未送达`]);
+
+      await wrapper.find('.consult__failed').trigger('click');
+      await flushPromises();
+      expect(chatFrames()).toHaveLength(2);
+      expect(chatFrames()[1]).toEqual(chatFrames()[0]);
+      expect(ownRows()).toEqual([`${shown} sending`]);
+      stored.push(fromServer(chatFrames()[1].message, 2));
+      await settle(15_000);
+      expect(ownRows()).toEqual([`${shown} plain`]);
+    },
+  );
+
+  it('sends nothing again when a message marked "未送达" did arrive meanwhile', async () => {
+    await openChat();
+    socket.accept();
+    await settle();
+    await typeAndSend('晚到的消息');
+    await settle(30_000);
+    expect(ownRows()).toEqual(['晚到的消息 未送达']);
+    stored.push(fromServer(chatFrames()[0].message, 2));
+    const tap = wrapper.find('.consult__failed');
+    await tap.trigger('click');
+    await tap.trigger('click');
+    await flushPromises();
+    expect(chatFrames()).toHaveLength(1);
+    expect(ownRows()).toEqual(['晚到的消息 plain']);
+  });
+
+  it('does not count a catch-up that went out before the text against it', async () => {
+    let answer: (body: { messageList: MessageRecord[] }) => void = () => undefined;
+    await openChat();
+    socket.accept();
+    await settle();
+    api.messageList.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    await settle(15_000);
+    await typeAndSend('路上的消息');
+    answer({ messageList: stored.slice() });
+    await settle(15_000);
+    expect(ownRows()).toEqual(['路上的消息 sending']);
+    await settle(15_000);
+    expect(ownRows()).toEqual(['路上的消息 未送达']);
+  });
+});
+
+describe('noticing a dead link', () => {
+  let stored: MessageRecord[];
+  const partnerSays = (content: string, cid: number) => message({ cid, content, timestamp: cid });
+
+  beforeEach(() => {
+    stored = [message({ cid: 1, content: '历史消息', timestamp: 1 })];
+    api.messageList.mockImplementation(() => Promise.resolve({ messageList: stored.slice() }));
+  });
+
+  async function openAndConnect(): Promise<void> {
+    await openChat();
+    socket.accept();
+    await settle();
+    feedback.showLoading.mockClear();
+    feedback.showToast.mockClear();
+  }
+
+  it.each([
+    ['the socket brought the message', true, 1],
+    ['the socket never brought it', false, 2],
+  ])('after a catch-up when %s, connects %i time(s)', async (_case, delivered, connections) => {
+    await openAndConnect();
+    stored.push(partnerSays('你好', 2));
+    if (delivered) socket.receive(frame(partnerSays('你好', 2)));
+    await settle(15_000);
+    expect(texts()).toEqual(['历史消息', '你好']);
+    expect(socket.urls).toHaveLength(connections);
+    if (!delivered) {
+      expect(feedback.showLoading).toHaveBeenCalledWith('正在连接...', true);
+      socket.accept();
+      expect(feedback.showToast).toHaveBeenCalledWith('连接成功');
+    }
+  });
+
+  it('connects anew at once when the phone goes offline, and catches up when it is back online', async () => {
+    await openAndConnect();
+    window.dispatchEvent(new Event('offline'));
+    expect(socket.urls).toHaveLength(2);
+    expect(feedback.showLoading).toHaveBeenCalledWith('正在连接...', true);
+    const asked = api.messageList.mock.calls.length;
+    window.dispatchEvent(new Event('online'));
+    await settle();
+    expect(api.messageList).toHaveBeenCalledTimes(asked + 1);
+    document.dispatchEvent(new Event('visibilitychange'));
+    await settle();
+    expect(api.messageList).toHaveBeenCalledTimes(asked + 2);
+  });
+
+  it('gives up an attempt that hangs through two catch-ups', async () => {
+    await openAndConnect();
+    socket.lose();
+    await settle(1000);
+    expect(socket.urls).toHaveLength(2);
+    await settle(15_000);
+    expect(socket.urls).toHaveLength(2);
+    await settle(15_000);
+    expect(socket.urls).toHaveLength(3);
+  });
+
+  it('changes nothing once the chat is closed, when an answer comes late', async () => {
+    let answer: (body: { messageList: MessageRecord[] }) => void = () => undefined;
+    wrapper = await mountApp('/pages/chat/index');
+    vi.useFakeTimers();
+    push(CHAT);
+    await settle();
+    socket.accept();
+    await settle();
+    api.messageList.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    await settle(15_000);
+    back(1);
+    await settle();
+    const urls = socket.urls.length;
+    feedback.showLoading.mockClear();
+    answer({ messageList: [...stored, partnerSays('迟到', 5)] });
+    await settle(60_000);
+    window.dispatchEvent(new Event('offline'));
+    expect(socket.urls).toHaveLength(urls);
+    expect(feedback.showLoading).not.toHaveBeenCalled();
+    expect(stackPaths()).toEqual(['pages/chat/index']);
   });
 });

@@ -1,0 +1,55 @@
+// The doctor's own messages: shown at once as sending, handed to the socket now or on the next
+// connection, and sent again on request unless the history shows they arrived after all.
+import type { MessageRecord } from '@/common/types';
+import type { ChatConnection, OpenAction } from './chatConnection';
+import type { ChatLog } from './chatLog';
+import { chatFrame } from './chatMessages';
+import type { ChatSync } from './chatSync';
+
+export interface ChatSender {
+  /** Sends over the open connection, or over the next one. */
+  sendText(message: MessageRecord): void;
+  /** Sends over a fresh connection, or over the next one when `fresh` is false. */
+  sendPicture(message: MessageRecord, fresh: boolean): void;
+  /** Sends a message marked "未送达" again, unless it did arrive. */
+  resend(key: string): void;
+}
+
+export function createChatSender(connection: ChatConnection, log: ChatLog, sync: ChatSync): ChatSender {
+  function handOver(key: string, message: MessageRecord): OpenAction {
+    const frame = chatFrame(message);
+    return async () => {
+      const sent = await connection.send(frame);
+      if (sent) log.handedOver(key);
+      return sent;
+    };
+  }
+
+  function sendNowOrLater(key: string, message: MessageRecord): void {
+    const action = handOver(key, message);
+    void action().then((sent) => {
+      if (!sent) connection.later(action);
+    });
+  }
+
+  return {
+    sendText(message) {
+      sendNowOrLater(log.addOwn(message), message);
+    },
+    sendPicture(message, fresh) {
+      const action = handOver(log.addOwn(message), message);
+      if (fresh) connection.open(action);
+      else connection.later(action);
+    },
+    resend(key) {
+      if (log.pending(key)?.delivery !== 'failed') return;
+      void sync.catchUp().then(() => {
+        // Arrived after all, or already sent again by an earlier tap.
+        const entry = log.pending(key);
+        if (entry?.delivery !== 'failed') return;
+        log.retry(key);
+        sendNowOrLater(key, entry.message);
+      });
+    },
+  };
+}

@@ -1,0 +1,113 @@
+// Catching up with the history while the chat is in front: on every connection, when the phone
+// is back online or in view, and 15 s after the last catch-up. A catch-up that finds partner messages the socket
+// never delivered, or a connection attempt that hangs across two catch-ups, means the link is
+// dead however well the heartbeat goes: the chat connects anew at once, as it does on going offline.
+import type { MessageRecord } from '@/common/types';
+import { isOnline, watchNetwork } from '@/platform/network';
+import type { ChatConnection } from './chatConnection';
+import type { CatchUpResult, ChatLog } from './chatLog';
+
+export const CATCH_UP_MS = 15_000;
+
+export interface ChatSyncOptions {
+  connection: ChatConnection;
+  log: ChatLog;
+  /** Asks for the history; a failed call never settles. */
+  history: () => Promise<readonly MessageRecord[]>;
+  /** A message of the partner, which the socket should have brought. */
+  fromPartner: (message: MessageRecord) => boolean;
+  /** A catch-up answer was taken in. */
+  caughtUp: (result: CatchUpResult) => void;
+}
+
+export interface ChatSync {
+  /** The chat is in front: catch-ups every 15 s and on the phone's events. */
+  start(): void;
+  /** The chat is hidden: no more catch-ups of its own. */
+  stop(): void;
+  /** Asks for the history now; resolves once its answer is taken in. */
+  catchUp(): Promise<void>;
+  /** The chat is gone: answers still on their way change nothing. */
+  close(): void;
+}
+
+/** Which link a catch-up went out on; undefined while none is open or being opened. */
+function linkOf(connection: ChatConnection): string | undefined {
+  if (connection.state === 'open') return `open ${connection.attempt}`;
+  if (connection.state === 'connecting') return `connecting ${connection.attempt}`;
+  return undefined;
+}
+
+export function createChatSync(options: ChatSyncOptions): ChatSync {
+  const { connection, log } = options;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let unwatch: (() => void) | undefined;
+  let running = false;
+  let closed = false;
+  /** The link of the last catch-up that went out. */
+  let lastLink: string | undefined;
+
+  function reconnect(): void {
+    if (running) connection.open();
+  }
+
+  function schedule(): void {
+    clearTimeout(timer);
+    timer = running
+      ? setTimeout(() => {
+          // Without a network the request can only fail.
+          if (!running) return;
+          if (isOnline()) void catchUp();
+          else schedule();
+        }, CATCH_UP_MS)
+      : undefined;
+  }
+
+  function catchUp(): Promise<void> {
+    schedule();
+    const link = linkOf(connection);
+    // Only a link that was there for the last catch-up too has had its chance to deliver.
+    const tested = link !== undefined && link === lastLink;
+    lastLink = link;
+    const take = log.beginCatchUp();
+    return options.history().then((history) => {
+      if (closed) return;
+      const result = take(history);
+      options.caughtUp(result);
+      if (!tested || linkOf(connection) !== link) return;
+      const hanging = connection.state === 'connecting';
+      if (hanging || result.added.some(options.fromPartner)) reconnect();
+    });
+  }
+
+  function stop(): void {
+    running = false;
+    clearTimeout(timer);
+    timer = undefined;
+    unwatch?.();
+    unwatch = undefined;
+  }
+
+  return {
+    start() {
+      if (closed) return;
+      stop();
+      running = true;
+      schedule();
+      unwatch = watchNetwork({
+        online: () => {
+          void catchUp();
+          connection.probe();
+        },
+        offline: reconnect,
+        visible: () => void catchUp(),
+      });
+    },
+    stop,
+    catchUp,
+    close() {
+      closed = true;
+      stop();
+    },
+  };
+}
