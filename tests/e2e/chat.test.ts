@@ -1,59 +1,14 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import WebSocket from 'ws';
 import { encodePng } from '../../server/src/png';
 import { startBackend, type Backend } from './support/backend';
+import { PatientApp, type Frame } from './support/patientApp';
 import { openPhone, type Phone } from './support/browser';
-import { gone, seen, shownPage, toast } from './support/expect';
+import { gone, seen, shownPage, toast, until } from './support/expect';
 import { ORDINARY_DOCTOR, signIn } from './support/session';
 
 interface Partner {
   id: number;
   name: string;
-}
-
-type Frame = {
-  code?: string | number;
-  message?: { content: string; fromid: number; id: number; type?: number; mine?: boolean };
-};
-
-/** The patient's own app, played by a socket of the test. */
-class PatientApp {
-  readonly frames: Frame[] = [];
-  private socket!: WebSocket;
-  constructor(readonly id: number) {}
-
-  async connect(): Promise<void> {
-    this.socket = new WebSocket(`ws://127.0.0.1:${inject('wsPort')}?userId=${this.id}`);
-    this.socket.on('message', (data) => this.frames.push(JSON.parse(data.toString()) as Frame));
-    await new Promise((resolve, reject) => this.socket.once('open', resolve).once('error', reject));
-  }
-
-  say(content: string, doctorId: number): void {
-    const message = {
-      username: 'patient',
-      avatar: '',
-      id: doctorId,
-      type: 0,
-      content,
-      mine: true,
-      fromid: this.id,
-      timestamp: Date.now(),
-    };
-    this.socket.send(JSON.stringify({ code: '2', message }));
-  }
-
-  async received(match: (content: string) => boolean): Promise<string> {
-    for (let i = 0; i < 100; i++) {
-      const found = this.frames.find((f) => f.code === '2' && f.message && match(f.message.content));
-      if (found?.message) return found.message.content;
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-    throw new Error('the patient got no such message');
-  }
-
-  close(): void {
-    this.socket.terminate();
-  }
 }
 
 let backend: Backend;
@@ -75,7 +30,7 @@ beforeAll(async () => {
     headers: { authorization: stored.token },
   });
   partner = ((await answer.json()) as Partner[])[1];
-  patient = new PatientApp(partner.id);
+  patient = new PatientApp(partner.id, inject('wsPort'));
   await patient.connect();
 });
 afterAll(async () => {
@@ -86,14 +41,6 @@ afterAll(async () => {
 
 const connections = async (userId: number) =>
   (await backend.test<{ connections: number }>(`/messaging/connections?userId=${userId}`)).connections;
-
-async function until(check: () => Promise<boolean>, what: string): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    if (await check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`gave up waiting for ${what}`);
-}
 
 const chat = () => shownPage(phone.page, 'pages/chat/consult');
 const list = () => shownPage(phone.page, 'pages/chat/index');

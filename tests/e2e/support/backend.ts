@@ -6,6 +6,10 @@ export interface Backend {
   url: string;
   /** Calls a development-only route of the back-end. */
   test<T = unknown>(path: string, init?: RequestInit): Promise<T>;
+  /** The messaging socket's own port, not the run's relayed one. */
+  socketPort: number;
+  /** Sends the app's socket connections to this port instead of the messaging socket's own. */
+  routeSocket(port: number): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -51,6 +55,8 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
       const response = await fetch(`${url}/__test${path}`, init);
       return (await response.json()) as T;
     },
+    socketPort: targets.wsPort,
+    routeSocket: (port) => pointRelays({ method: 'PUT', body: JSON.stringify({ ...targets, wsPort: port }) }),
     async stop() {
       await pointRelays({ method: 'DELETE' });
       await new Promise<void>((resolve) => {

@@ -20,3 +20,13 @@ export function toast(page: Page, text: string): Locator {
 export function shownPage(page: Page, path: string): Locator {
   return page.locator(`section[data-page="${path}"]:visible`);
 }
+
+/** Resolves once the check holds, asked every 100 ms; fails after `timeout` ms. */
+export async function until(check: () => Promise<boolean>, what: string, timeout = 10_000): Promise<void> {
+  const end = Date.now() + timeout;
+  for (;;) {
+    if (await check()) return;
+    if (Date.now() > end) throw new Error(`gave up waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
