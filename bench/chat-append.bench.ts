@@ -1,0 +1,289 @@
+// One chat message appended with 500 shown, against the same at an empty history and against a
+// vanilla DOM append of the same markup: the built app in Chromium at 4× CPU slowdown, a fresh
+// browser context per run, medians of 7. Prints figures; never fails.
+//
+//   npx tsx bench/chat-append.bench.ts [runs=7] [--app <folder of the app to build>]
+//
+// `chatAppendBench()` is the same for a bench runner that prints several figures.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { Server } from 'node:http';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import WebSocket from 'ws';
+import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
+import { serveFolder } from '../scripts/static-server.mjs';
+
+const CPU_SLOWDOWN = 4;
+const SHOWN = 500;
+const DOCTOR = { phone: '13800138003', password: 'kangtu123' };
+const REPO = resolve(fileURLToPath(import.meta.url), '../..');
+
+export interface Spread {
+  median: number;
+  min: number;
+  max: number;
+}
+
+export interface ChatAppendFigures {
+  /** The app: one message appended with 500 shown. */
+  at500: Spread;
+  /** The app: the first message of an empty conversation. */
+  atEmpty: Spread;
+  /** Plain DOM: one row of the same markup appended after 500. */
+  vanilla500: Spread;
+}
+
+function spread(values: number[]): Spread {
+  const sorted = [...values].sort((a, b) => a - b);
+  return { median: sorted[Math.floor(sorted.length / 2)], min: sorted[0], max: sorted[sorted.length - 1] };
+}
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() =>
+        typeof address === 'object' && address ? done(address.port) : fail(new Error('port')),
+      );
+    });
+  });
+}
+
+function startBackend(apiPort: number, wsPort: number): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: REPO,
+    env: {
+      ...process.env,
+      PORT: String(apiPort),
+      WS_PORT: String(wsPort),
+      DB: ':memory:',
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return new Promise((done, fail) => {
+    let output = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes('listening on')) done(child);
+    });
+    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.once('exit', (code) => fail(new Error(`back-end exited (${code}): ${output}`)));
+  });
+}
+
+/** A patient's app: a socket straight to the messaging service. */
+async function patientSocket(wsPort: number, patientId: number): Promise<WebSocket> {
+  const socket = new WebSocket(`ws://127.0.0.1:${wsPort}?userId=${patientId}`);
+  await new Promise((done, fail) => socket.once('open', done).once('error', fail));
+  return socket;
+}
+
+let stamp = Date.now();
+function say(socket: WebSocket, from: number, to: number, content: string): void {
+  const message = {
+    username: 'p',
+    avatar: '',
+    id: to,
+    type: 0,
+    content,
+    mine: true,
+    fromid: from,
+    timestamp: ++stamp,
+  };
+  socket.send(JSON.stringify({ code: '2', message }));
+}
+
+/** Records when each socket frame reaches the page, before the app's own handler runs. */
+const PAGE_PROBE = `(() => {
+  const Native = window.WebSocket;
+  window.__frames = [];
+  window.WebSocket = class extends Native {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener('message', () => window.__frames.push(performance.now()));
+    }
+  };
+})();`;
+
+/** Milliseconds from the frame reaching the page to the frame after the new row is drawn. */
+async function appendTime(page: Page, send: () => void, rows: number): Promise<number> {
+  await page.evaluate((expected) => {
+    const area = document.querySelector(
+      'section[data-page="pages/chat/consult"]:not([hidden]) .consult__messages',
+    )!;
+    const frames = (window as unknown as { __frames: number[] }).__frames;
+    const before = frames.length;
+    (window as unknown as { __appended: Promise<number> }).__appended = new Promise<number>((done) => {
+      const observer = new MutationObserver(() => {
+        if (area.querySelectorAll('.consult__row').length < expected) return;
+        observer.disconnect();
+        requestAnimationFrame(() => setTimeout(() => done(performance.now() - frames[before])));
+      });
+      observer.observe(area, { childList: true, subtree: true });
+    });
+  }, rows);
+  send();
+  return page.evaluate(() => (window as unknown as { __appended: Promise<number> }).__appended);
+}
+
+/** The same row markup appended after `count` rows by hand. */
+function vanillaTime(page: Page, count: number): Promise<number> {
+  return page.evaluate(async (shown) => {
+    const sample = document.querySelector('.consult__row--partner')!.outerHTML;
+    const host = document.querySelector('.consult__messages')!.cloneNode(false) as HTMLElement;
+    host.style.cssText = 'position:absolute;left:0;top:0;width:100%;background:#f8f8f8';
+    host.innerHTML = sample.repeat(shown);
+    document.body.append(host);
+    await new Promise((done) => requestAnimationFrame(() => setTimeout(done)));
+    const started = performance.now();
+    const row = document.createElement('div');
+    row.innerHTML = sample;
+    host.append(row.firstElementChild!);
+    void host.offsetHeight;
+    await new Promise((done) => requestAnimationFrame(() => setTimeout(done)));
+    const spent = performance.now() - started;
+    host.remove();
+    return spent;
+  }, count);
+}
+
+async function oneRun(browser: Browser, appUrl: string, apiUrl: string, wsPort: number) {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  await page.addInitScript(PAGE_PROBE);
+  await page.goto(appUrl);
+  await page.getByPlaceholder('请输入手机号').fill(DOCTOR.phone);
+  await page.getByPlaceholder('请输入密码').fill(DOCTOR.password);
+  await page.getByText('同意', { exact: true }).click();
+  await page.getByRole('button', { name: '登录' }).click();
+  await page.locator('section[data-page="pages/index/index"]:visible').waitFor();
+  const stored = await page.evaluate(() => ({ token: localStorage.token, user: localStorage.userInfo }));
+  const doctorId = (JSON.parse(stored.user) as { id: number }).id;
+  const partners = (await (
+    await fetch(`${apiUrl}/api-im/user/userFriend?userId=${doctorId}`, {
+      headers: { authorization: stored.token },
+    })
+  ).json()) as { id: number }[];
+  const [busy, quiet] = [partners[1], partners.at(-1)!];
+
+  const chat = page.locator('section[data-page="pages/chat/consult"]:visible');
+  const list = page.locator('section[data-page="pages/chat/index"]:visible');
+  const open = async (index: number): Promise<void> => {
+    if (!(await list.isVisible()))
+      await page.locator('.van-tabbar-item:visible', { hasText: '消息' }).click();
+    await list.locator('.partners__row').nth(index).dispatchEvent('click');
+    await page.locator('.van-toast', { hasText: '连接成功' }).waitFor();
+  };
+  const cdp = await context.newCDPSession(page);
+
+  // 500 shown: the history, then live messages up to 499, then the one measured.
+  await open(1);
+  const busySocket = await patientSocket(wsPort, busy.id);
+  const history = await chat.locator('.consult__row').count();
+  for (let n = history; n < SHOWN - 1; n++) say(busySocket, busy.id, doctorId, `消息 ${n}`);
+  await chat
+    .locator('.consult__row')
+    .nth(SHOWN - 2)
+    .waitFor();
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  const at500 = await appendTime(page, () => say(busySocket, busy.id, doctorId, '第五百条'), SHOWN);
+  const vanilla500 = await vanillaTime(page, SHOWN);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  busySocket.close();
+
+  // Empty: a partner without history, after the same warm-up of the page.
+  await chat.locator('.van-nav-bar__left').click();
+  await list.waitFor();
+  await open(partners.length - 1);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  const quietSocket = await patientSocket(wsPort, quiet.id);
+  const empty = await chat.locator('.consult__row').count();
+  const atEmpty = await appendTime(page, () => say(quietSocket, quiet.id, doctorId, '第一条'), empty + 1);
+  quietSocket.close();
+  await context.close();
+  return { at500, atEmpty, vanilla500, emptyShown: empty };
+}
+
+export async function chatAppendBench(
+  options: { runs?: number; appRoot?: string } = {},
+): Promise<ChatAppendFigures | undefined> {
+  const runs = options.runs ?? 7;
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.info('no Chromium found: set CHROMIUM_PATH');
+    return undefined;
+  }
+  const [apiPort, wsPort, appPort] = [await freePort(), await freePort(), await freePort()];
+  const out = mkdtempSync(join(tmpdir(), 'chat-bench-'));
+  const build = spawnSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'warn'], {
+    cwd: options.appRoot ?? REPO,
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      VITE_BASE_URL: `http://127.0.0.1:${apiPort}`,
+      VITE_SOCKET_URL: `ws://127.0.0.1:${wsPort}`,
+    },
+  });
+  if (build.status !== 0) throw new Error('the app did not build');
+  const backend = await startBackend(apiPort, wsPort);
+  const server: Server = await serveFolder(out, appPort);
+  const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+  const figures = { at500: [] as number[], atEmpty: [] as number[], vanilla500: [] as number[] };
+  try {
+    for (let run = 0; run < runs; run++) {
+      const result = await oneRun(
+        browser,
+        `http://127.0.0.1:${appPort}/index.html`,
+        `http://127.0.0.1:${apiPort}`,
+        wsPort,
+      );
+      if (result.emptyShown !== 0)
+        console.info(`note: the quiet conversation showed ${result.emptyShown} rows`);
+      figures.at500.push(result.at500);
+      figures.atEmpty.push(result.atEmpty);
+      figures.vanilla500.push(result.vanilla500);
+    }
+  } finally {
+    await browser.close();
+    await new Promise((done) => server.close(done));
+    backend.kill('SIGTERM');
+    rmSync(out, { recursive: true, force: true });
+  }
+  return {
+    at500: spread(figures.at500),
+    atEmpty: spread(figures.atEmpty),
+    vanilla500: spread(figures.vanilla500),
+  };
+}
+
+function line(label: string, figure: Spread): string {
+  return `${label.padEnd(34)} ${figure.median.toFixed(1).padStart(6)} ms  (${figure.min.toFixed(1)}–${figure.max.toFixed(1)})`;
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const args = process.argv.slice(2);
+  const appAt = args.indexOf('--app');
+  const appRoot = appAt >= 0 ? resolve(args[appAt + 1]) : undefined;
+  const runs = Number(args.find((arg, i) => /^\d+$/.test(arg) && args[i - 1] !== '--app') ?? 7);
+  const figures = await chatAppendBench({ runs, appRoot });
+  if (figures) {
+    console.info(line(`chat: append at ${SHOWN} shown`, figures.at500));
+    console.info(line('chat: append at an empty history', figures.atEmpty));
+    console.info(line(`vanilla DOM: append at ${SHOWN}`, figures.vanilla500));
+    console.info(
+      `ratio at ${SHOWN} / empty: ${(figures.at500.median / figures.atEmpty.median).toFixed(2)}× (goal ≤ 1.2×); ` +
+        `at ${SHOWN} / vanilla: ${(figures.at500.median / figures.vanilla500.median).toFixed(2)}× (goal ≤ 1.3×)`,
+    );
+  }
+}
