@@ -1,6 +1,7 @@
 // Signing a doctor in: the stored token, the doctor record and the position report.
 import { TaskLis_login, addLocation, getMyInfo, userInfo } from '@/common/api';
 import type { LoginAnswer } from '@/common/types';
+import { followPendingLink } from '@/app/deepLink';
 import type { PageHandle } from '@/app/navigator';
 import { getLocation } from '@/platform/location';
 import { remove, write } from '@/platform/storage';
@@ -31,7 +32,11 @@ export async function completeSignIn(page: PageHandle): Promise<boolean> {
     return false;
   }
   if (!write('userInfo', record)) return false;
-  if (page.toast('登录成功', 1500)) setTimeout(() => page.replaceStack(HOME), HOME_DELAY_MS);
+  if (page.toast('登录成功', 1500)) {
+    setTimeout(() => {
+      if (page.replaceStack(HOME)) followPendingLink();
+    }, HOME_DELAY_MS);
+  }
   return true;
 }
 

@@ -1,10 +1,21 @@
-// Handing addresses to the phone: web pages open in the system browser, outside the app.
+// Handing addresses to the phone: web pages open in the system browser, outside the app. In the
+// native shell the system's own handler takes them (the browser, the store, the partner app).
 import { webAddress } from '@/common/webAddress';
+import { isNative } from './native';
+
+/** Hands an address that was checked to the system's handler inside the native shell. */
+function openNative(href: string): void {
+  void import('@capacitor/app-launcher').then(({ AppLauncher }) => AppLauncher.openUrl({ url: href }));
+}
 
 /** Opens a web address outside the app; answers false, and does nothing, for any other address. */
 export function openUrl(url: string): boolean {
   const href = webAddress(url);
   if (!href) return false;
+  if (isNative()) {
+    openNative(href);
+    return true;
+  }
   // In the native shell a new window is handed to the system browser; noopener keeps the page
   // from reaching back into the app.
   window.open(href, '_blank', 'noopener,noreferrer');
@@ -50,7 +61,8 @@ export function openStore(url: string): boolean {
   if (webAddress(url)) return openUrl(url);
   const href = withScheme(url, STORE_SCHEMES);
   if (!href) return false;
-  follow(href);
+  if (isNative()) openNative(href);
+  else follow(href);
   return true;
 }
 
@@ -62,12 +74,36 @@ export function appAddress(target: AppTarget): string | undefined {
   return withScheme(target.scheme, APP_SCHEMES);
 }
 
+/** What the system launcher is given: the package id on Android, the scheme's address on iOS. */
+function nativeAppAddress(target: AppTarget): string | undefined {
+  if ('packageId' in target) return PACKAGE_ID.test(target.packageId) ? target.packageId : undefined;
+  return withScheme(target.scheme, APP_SCHEMES);
+}
+
+/** The shell asks the system whether the app is installed instead of waiting for it to appear. */
+async function launchNative(
+  target: AppTarget,
+  fallback: () => 'store' | 'none',
+): Promise<'app' | 'store' | 'none'> {
+  const url = nativeAppAddress(target);
+  if (!url) return fallback();
+  const { AppLauncher } = await import('@capacitor/app-launcher');
+  try {
+    const { value } = await AppLauncher.canOpenUrl({ url });
+    if (value && (await AppLauncher.openUrl({ url })).completed) return 'app';
+  } catch {
+    // Not installed, or not visible to this app: the store page installs it.
+  }
+  return fallback();
+}
+
 /**
  * Starts the app; when it does not take the screen within a short wait (it is not installed),
  * the store address is opened instead. Resolves with what was opened.
  */
 export function launchApp(target: AppTarget, storeUrl?: string): Promise<'app' | 'store' | 'none'> {
   const fallback = (): 'store' | 'none' => (storeUrl && openStore(storeUrl) ? 'store' : 'none');
+  if (isNative()) return launchNative(target, fallback);
   const href = appAddress(target);
   if (!href) return Promise.resolve(fallback());
   return new Promise((resolve) => {

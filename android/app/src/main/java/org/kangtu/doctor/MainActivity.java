@@ -1,0 +1,5 @@
+package org.kangtu.doctor;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
