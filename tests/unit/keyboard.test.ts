@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { keyboardInset, watchKeyboardInset } from '@/platform/keyboard';
+import { keyboardInset, onKeyboardShow, watchKeyboardInset } from '@/platform/keyboard';
 
 class FakeViewport extends EventTarget {
   height = 812;
@@ -41,5 +41,27 @@ describe('soft keyboard inset', () => {
     viewport.height = 400;
     viewport.dispatchEvent(new Event('resize'));
     expect(listener.mock.calls).toEqual([[312], [0]]);
+  });
+});
+
+describe('keyboard opening', () => {
+  const resize = (height: number): void => {
+    viewport.height = height;
+    viewport.dispatchEvent(new Event('resize'));
+  };
+
+  it.each([
+    ['the keyboard over the window', [500], 1],
+    ['the window resized above the keyboard', [520], 1],
+    ['the address bar sliding back in', [756], 0],
+    ['an opening, not the closing after it', [500, 812], 1],
+    ['a second opening', [500, 812, 480], 2],
+  ])('counts %s', (_case, heights, openings) => {
+    const listener = vi.fn();
+    const stop = onKeyboardShow(listener);
+    for (const height of heights) resize(height);
+    stop();
+    resize(300);
+    expect(listener).toHaveBeenCalledTimes(openings);
   });
 });

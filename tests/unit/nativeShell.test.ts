@@ -1,6 +1,7 @@
 // The platform modules inside the native shell, with the shell's plugins played by fakes.
-import { flushPromises } from '@vue/test-utils';
+import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ChooseImageOptions } from '@/platform/media';
 
 const shell = vi.hoisted(() => {
   type Listener = (event: never) => void;
@@ -26,7 +27,10 @@ const shell = vi.hoisted(() => {
     App: { addListener, exitApp: vi.fn(async () => undefined), getInfo: vi.fn() },
     Geolocation: { checkPermissions: vi.fn(), requestPermissions: vi.fn(), getCurrentPosition: vi.fn() },
     Camera: { getPhoto: vi.fn(), pickImages: vi.fn() },
-    AppLauncher: { canOpenUrl: vi.fn(), openUrl: vi.fn(async () => ({ completed: true })) },
+    AppLauncher: {
+      canOpenUrl: vi.fn(),
+      openUrl: vi.fn(async (_options: { url: string }) => ({ completed: true })),
+    },
     SplashScreen: { hide: vi.fn(async () => undefined) },
     Keyboard: { addListener },
   };
@@ -58,9 +62,11 @@ afterEach(() => vi.unstubAllGlobals());
 
 describe('back key', () => {
   it('goes back one page on a pushed page and leaves the app on a page that quits', async () => {
-    const { mountApp } = await import('./support/mountApp');
-    const { push, stackPaths } = await import('@/app/navigator');
-    const wrapper = await mountApp('/pages/index/index');
+    const { default: AppShell } = await import('@/app/AppShell.vue');
+    const { push, replaceStack, stackPaths } = await import('@/app/navigator');
+    replaceStack('/pages/index/index');
+    // The shell alone: the pages themselves play no part in the back key.
+    const wrapper = mount(AppShell, { global: { stubs: { PageHost: true } } });
     const pushState = vi.spyOn(history, 'pushState');
     await vi.waitFor(() => expect(shell.listeners.get('backButton')).toHaveLength(1));
 
@@ -159,11 +165,11 @@ describe('camera and album', () => {
     expect((body.get('file') as File).name).toBe(file.name);
   });
 
-  it.each([
+  it.each<[string, ChooseImageOptions, 'pickImages' | 'getPhoto', string | undefined]>([
     ['the album, several', { count: 6, sourceType: ['album'] }, 'pickImages', undefined],
     ['the album, one', { count: 1, sourceType: ['album'] }, 'getPhoto', 'PHOTOS'],
     ['either', { count: 3 }, 'getPhoto', 'PROMPT'],
-  ] as const)('picks from %s', async (_case, options, picker, source) => {
+  ])('picks from %s', async (_case, options, picker, source) => {
     shell.Camera.pickImages.mockResolvedValue({
       photos: [1, 2].map((n) => ({ webPath: `https://localhost/p${n}.png`, format: 'png' })),
     });

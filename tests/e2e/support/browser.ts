@@ -14,8 +14,8 @@ export interface Phone {
   page: Page;
   /** Requests sent to the back-end, in order. */
   apiRequests: Request[];
-  /** Opens the app afresh, as a start of the application. */
-  open(): Promise<void>;
+  /** Opens the app afresh, as a start of the application; `link` is a deep link ("#/pages/…"). */
+  open(link?: string): Promise<void>;
   storage(): Promise<Record<string, string>>;
   close(): Promise<void>;
 }
@@ -52,8 +52,10 @@ export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
     context,
     page,
     apiRequests,
-    async open() {
-      await page.goto(inject('appUrl'));
+    async open(link = '') {
+      // An address that differs from the current one by its hash alone would not start the app anew.
+      if (link) await page.goto('about:blank');
+      await page.goto(inject('appUrl') + link);
     },
     storage: () =>
       page.evaluate(() => {

@@ -22,17 +22,23 @@ export interface Session {
   phone: Phone;
 }
 
-/** A fresh back-end and a phone signed in as `account` for the tests of one file. */
-export function useSignedInSession(account: { phone: string; password: string }): Session {
+/** A fresh back-end and a phone that has not signed in yet, for the tests of one file. */
+export function useSession(): Session {
   const session = {} as Session;
   beforeAll(async () => {
     session.backend = await startBackend();
     session.phone = await openPhone();
-    await signIn(session.phone, account);
   });
   afterAll(async () => {
     await session.phone?.close();
     await session.backend?.stop();
   });
+  return session;
+}
+
+/** A fresh back-end and a phone signed in as `account` for the tests of one file. */
+export function useSignedInSession(account: { phone: string; password: string }): Session {
+  const session = useSession();
+  beforeAll(() => signIn(session.phone, account));
   return session;
 }
