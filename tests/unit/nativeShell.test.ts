@@ -50,6 +50,9 @@ vi.mock('@capacitor/app-launcher', () => ({ AppLauncher: shell.AppLauncher }));
 vi.mock('@capacitor/splash-screen', () => ({ SplashScreen: shell.SplashScreen }));
 vi.mock('@capacitor/keyboard', () => ({ Keyboard: shell.Keyboard }));
 vi.mock('@/common/api', async () => (await import('./support/pendingApi')).pendingApi());
+vi.mock('@/platform/feedback', () => ({ hideLoading: vi.fn(), showToast: vi.fn(), showLoading: vi.fn() }));
+// The shell alone: the pages themselves play no part in the back key.
+vi.mock('@/app/PageHost.vue', () => ({ default: { render: () => null } }));
 
 beforeEach(() => {
   shell.listeners.clear();
@@ -65,8 +68,7 @@ describe('back key', () => {
     const { default: AppShell } = await import('@/app/AppShell.vue');
     const { push, replaceStack, stackPaths } = await import('@/app/navigator');
     replaceStack('/pages/index/index');
-    // The shell alone: the pages themselves play no part in the back key.
-    const wrapper = mount(AppShell, { global: { stubs: { PageHost: true } } });
+    const wrapper = mount(AppShell);
     const pushState = vi.spyOn(history, 'pushState');
     await vi.waitFor(() => expect(shell.listeners.get('backButton')).toHaveLength(1));
 
