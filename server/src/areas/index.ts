@@ -13,6 +13,10 @@ import { messagingArea } from './messaging';
 import { newsArea } from './news';
 import { medicationPlansArea } from './medicationPlans';
 import { dictionariesArea } from './dictionaries';
+import { regionsArea } from './regions';
+import { followUpRecordsArea } from './followUpRecords';
+import { organizationsArea } from './organizations';
+import { distributionArea } from './distribution';
 
 /** Every area, in the order of schema creation and seeding: an area may rely on the ones above it. */
 export const areas: readonly Area[] = [
@@ -30,4 +34,8 @@ export const areas: readonly Area[] = [
   newsArea,
   medicationPlansArea,
   dictionariesArea,
+  regionsArea,
+  followUpRecordsArea,
+  organizationsArea,
+  distributionArea,
 ];
