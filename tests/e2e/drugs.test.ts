@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { pathOf } from './support/browser';
 import { gone, seen, shownPage, toast } from './support/expect';
+import { pickInPicker } from './support/picker';
 import { ORDINARY_DOCTOR, useSignedInSession } from './support/session';
 
 const session = useSignedInSession(ORDINARY_DOCTOR);
@@ -21,23 +22,6 @@ const dayCell = (scope: Locator, day: number) =>
   scope
     .locator('.van-calendar__day:not(.van-calendar__day--disabled)')
     .filter({ hasText: new RegExp(`^${day}(\\D|$)`) });
-
-/** Taps options in the picker that shows, then confirms it. */
-async function pickInPicker(scope: Locator, options: string[]): Promise<void> {
-  const picker = scope.locator('.van-picker:visible');
-  await seen(picker);
-  for (const option of options) {
-    // Options far down a wheel lie outside its window; a tap on one brings it to the middle.
-    await picker
-      .locator('.van-picker-column__item', { hasText: new RegExp(`^${option}$`) })
-      .dispatchEvent('click');
-    await expect
-      .poll(() => picker.locator('.van-picker-column__item--selected').allTextContents())
-      .toContain(option);
-  }
-  await picker.locator('.van-picker__confirm').click();
-  await gone(picker);
-}
 
 async function pickDay(form: Locator, placeholder: string, day: number): Promise<void> {
   await form.getByPlaceholder(placeholder).click();

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type Backend } from './support/backend';
 import { openPhone, type Phone } from './support/browser';
-import { startDevApp, pushPage, type DevApp } from './support/devApp';
+import { openSignedIn, startDevApp, pushPage, type DevApp } from './support/devApp';
 import { seen, shownPage } from './support/expect';
 import { ORDINARY_DOCTOR, signIn } from './support/session';
 
@@ -62,13 +62,7 @@ describe('news detail', () => {
 
   beforeAll(async () => {
     dev = await startDevApp();
-    const stored = await phone.storage();
-    await phone.page.goto(dev.url);
-    await phone.page.evaluate((items) => {
-      for (const [key, value] of Object.entries(items)) localStorage.setItem(key, value);
-    }, stored);
-    await phone.page.reload();
-    await seen(shownPage(phone.page, 'pages/index/index'), 30_000);
+    await openSignedIn(phone, dev);
   });
   afterAll(async () => dev?.stop());
 

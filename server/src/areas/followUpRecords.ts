@@ -104,8 +104,10 @@ function seedRecords(db: Database): void {
          JOIN patients p ON p.id = t.pri_id WHERE t.doctor_id = ? ORDER BY t.id`,
       )
       .all(doctor.id) as { pri_id: number; status: number; input_date: string; address: string }[];
+    // The long history belongs to a visited patient, whose records the list lets the doctor read.
+    const long = tasks.findIndex((task) => task.status === 4);
     tasks.forEach((task, index) => {
-      const count = index === 0 ? LONG_HISTORY : task.status === 4 ? random.int(1, 4) : random.int(0, 2);
+      const count = index === long ? LONG_HISTORY : task.status === 4 ? random.int(1, 4) : random.int(0, 2);
       // A visit that is done was made on its date; a pending one's last visit lies a month back.
       const last =
         task.status === 4

@@ -1,6 +1,8 @@
 // The app from its sources, for pages that no screen opens: the test reaches the navigator as a
 // module of the running app and pushes the page itself.
 import type { Page } from 'playwright-core';
+import type { Phone } from './browser';
+import { seen, shownPage } from './expect';
 import { createServer, type ViteDevServer } from 'vite';
 import { inject } from 'vitest';
 
@@ -28,4 +30,15 @@ export async function startDevApp(): Promise<DevApp> {
 export async function pushPage(page: Page, target: string): Promise<boolean> {
   // A text, so that the test runner leaves the dynamic import to the browser.
   return page.evaluate(`import('/src/app/navigator.ts').then((m) => m.push(${JSON.stringify(target)}))`);
+}
+
+/** Opens the app from its sources on the phone, keeping the phone's sign-in. */
+export async function openSignedIn(phone: Phone, dev: DevApp): Promise<void> {
+  const stored = await phone.storage();
+  await phone.page.goto(dev.url);
+  await phone.page.evaluate((items) => {
+    for (const [key, value] of Object.entries(items)) localStorage.setItem(key, value);
+  }, stored);
+  await phone.page.reload();
+  await seen(shownPage(phone.page, 'pages/index/index'), 30_000);
 }

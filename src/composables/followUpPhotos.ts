@@ -1,0 +1,95 @@
+// The photos of a follow-up visit: which picked photos are taken, and their uploads. A record
+// names its photos by the paths their uploads answered, so photos are uploaded before it.
+import { baseUrl } from '@/common/config';
+import { readText } from '@/platform/storage';
+import { uploadFile } from '@/platform/upload';
+
+export const MAX_PHOTOS = 3;
+export const MAX_PHOTO_BYTES = 5242880;
+export const PHOTO_UPLOAD_PATH = '/api-f/files/fu-upload';
+
+export interface PhotoPick {
+  accepted: File[];
+  /** Why some picked photos were left out. */
+  problem?: string;
+}
+
+/** The picked photos that fit beside `held` photos: none over the size, no more than three in all. */
+export function acceptPhotos(held: number, picked: readonly File[]): PhotoPick {
+  const small = picked.filter((file) => file.size <= MAX_PHOTO_BYTES);
+  const room = Math.max(0, MAX_PHOTOS - held);
+  const accepted = small.slice(0, room);
+  if (small.length < picked.length) return { accepted, problem: '照片不能超过5MB' };
+  if (accepted.length < small.length) return { accepted, problem: `最多上传${MAX_PHOTOS}张照片` };
+  return { accepted };
+}
+
+/** The stored path in an upload answer: a JSON record naming it, or the bare path. */
+export function uploadedPath(text: string): string | undefined {
+  const isPath = (value: unknown): value is string => typeof value === 'string' && /^\/\S+$/.test(value);
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    return isPath(text.trim()) ? text.trim() : undefined;
+  }
+  if (isPath(body)) return body;
+  if (!body || typeof body !== 'object') return undefined;
+  const record = body as Record<string, unknown>;
+  if ((typeof record.error === 'string' && record.error) || Number(record.code) >= 400) return undefined;
+  const nested =
+    record.data && typeof record.data === 'object' ? (record.data as Record<string, unknown>) : {};
+  return [
+    record.filePath,
+    record.path,
+    record.url,
+    record.data,
+    nested.filePath,
+    nested.path,
+    nested.url,
+  ].find(isPath);
+}
+
+function refusalText(text: string): string | undefined {
+  try {
+    const message = (JSON.parse(text) as { message?: unknown } | null)?.message;
+    return typeof message === 'string' && message.trim() ? message : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export class PhotoUploadError extends Error {}
+
+/** Uploads one photo and answers its stored path; a refusal or lost connection throws. */
+export async function uploadPhoto(file: File): Promise<string> {
+  const outcome = await uploadFile({
+    url: baseUrl + PHOTO_UPLOAD_PATH,
+    file,
+    name: 'file',
+    header: { Authorization: readText('token') },
+  });
+  if (!outcome.ok) throw new PhotoUploadError('照片上传失败，请检查网络');
+  const path = outcome.statusCode < 400 ? uploadedPath(outcome.data) : undefined;
+  if (!path) throw new PhotoUploadError(refusalText(outcome.data) ?? '照片上传失败');
+  return path;
+}
+
+/**
+ * Uploads the photos not uploaded before and answers every path in the photos' order; a photo
+ * uploaded on an earlier try keeps its path, so a repeated save sends it once.
+ */
+export async function uploadPhotos(
+  files: readonly File[],
+  uploaded: WeakMap<File, string>,
+): Promise<string[]> {
+  return Promise.all(
+    files.map(async (file) => {
+      const known = uploaded.get(file);
+      if (known) return known;
+      const path = await uploadPhoto(file);
+      uploaded.set(file, path);
+      return path;
+    }),
+  );
+}
