@@ -1,4 +1,5 @@
 // The follow-up record form: its check and the body it sends.
+import { isSaveSuccess } from '@/common/saveAnswer';
 import type { FollowUpReport } from '@/common/types';
 import { chosenRegions, type RegionCascade } from './regionCascade';
 
@@ -30,9 +31,10 @@ export function recordBody(
   };
 }
 
-/** The refusal text of an answer, or undefined when the record was stored. */
+/** The refusal text of an answer, or undefined when the record was stored (`c` is "s"). */
 export function recordRefusal(answer: unknown): string | undefined {
-  const body = answer && typeof answer === 'object' ? (answer as { c?: unknown; i?: unknown }) : {};
-  if (body.c === 's') return undefined;
-  return typeof body.i === 'string' && body.i.trim() ? body.i : '添加失败';
+  if (isSaveSuccess(answer) && answer.c === 's') return undefined;
+  const body = answer && typeof answer === 'object' ? (answer as { i?: unknown; message?: unknown }) : {};
+  const text = [body.i, body.message].find((value) => typeof value === 'string' && value.trim());
+  return typeof text === 'string' ? text : '添加失败';
 }

@@ -1,5 +1,6 @@
 // The organization form: the record the doctor fills, its check, the body it sends and how the
 // server's answers are read.
+import { saveRefusal } from '@/common/saveAnswer';
 import type { DictCode, OrganizationBody, OrganizationRecord } from '@/common/types';
 import type { Choice, RegionCascade } from './regionCascade';
 
@@ -98,25 +99,15 @@ export function organizationBody(fields: OrganizationFields, cascade: RegionCasc
   };
 }
 
-function refusalOf(answer: unknown): string | undefined {
-  if (answer && typeof answer === 'object' && !Array.isArray(answer)) {
-    const { error, code, message } = answer as { error?: unknown; code?: unknown; message?: unknown };
-    const refused = (typeof error === 'string' && error !== '') || Number(code) >= 400;
-    if (!refused) return undefined;
-    return typeof message === 'string' && message.trim() ? message : SAVE_FAILED;
-  }
-  return SAVE_FAILED;
-}
-
 const isTwoHundred = (answer: unknown): boolean => answer === 200 || answer === '200';
 
 /** Why an add was refused, or undefined: 200 or a record without an error is stored. */
 export function addRefusal(answer: unknown): string | undefined {
-  return isTwoHundred(answer) ? undefined : refusalOf(answer);
+  return isTwoHundred(answer) ? undefined : saveRefusal(answer, SAVE_FAILED);
 }
 
 /** Why a change was refused, or undefined: only 200 means the change was stored. */
 export function updateRefusal(answer: unknown): string | undefined {
   if (isTwoHundred(answer)) return undefined;
-  return refusalOf(answer) ?? SAVE_FAILED;
+  return saveRefusal(answer, SAVE_FAILED) ?? SAVE_FAILED;
 }

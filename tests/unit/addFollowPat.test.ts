@@ -185,6 +185,26 @@ describe('adding a follow-up record', () => {
     expect(api.addFollowUpReport).toHaveBeenCalledTimes(2);
   });
 
+  it('neither toasts nor goes back when the answer comes after the doctor left', async () => {
+    await openForm();
+    await fill('经十路1号', '入户随访');
+    let answer: (value: SaveAnswer) => void = () => undefined;
+    vi.mocked(api.addFollowUpReport).mockImplementation(
+      () => new Promise<SaveAnswer>((resolve) => (answer = resolve)),
+    );
+    await confirm();
+    push('/pages/follow/addFollowPat?priId=13');
+    await flushPromises();
+    answer({ c: 's', i: '' });
+    await flushPromises();
+    expect(feedback.showToast).not.toHaveBeenCalledWith('添加成功');
+    expect(stackPaths()).toEqual([
+      'pages/follow/followInfo',
+      'pages/follow/addFollowPat',
+      'pages/follow/addFollowPat',
+    ]);
+  });
+
   it('lets a save be tried again once a failed call’s toast took the loading indicator’s place', async () => {
     await openForm();
     await fill('经十路1号', '入户随访');
