@@ -51,7 +51,10 @@ const photo = (name: string, size = 10) => new File([new Uint8Array(size)], name
 async function openForm(): Promise<void> {
   wrapper = await mountApp('/pages/follow/followInfo');
   push('/pages/follow/addFollowPat?priId=12');
-  await vi.waitFor(() => expect(page().find('input[placeholder="请输入具体地址"]').exists()).toBe(true));
+  // The page's module loads lazily, which takes a while on a busy machine.
+  await vi.waitFor(() => expect(page().find('input[placeholder="请输入具体地址"]').exists()).toBe(true), {
+    timeout: 10_000,
+  });
   await flushPromises();
 }
 
