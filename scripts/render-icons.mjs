@@ -147,6 +147,23 @@ Object.assign(icons, {
   'tbschool/tbschool.jpg': { width: 750, height: 1440, html: school },
 });
 
+// Map markers, 23 × 33 on the map, drawn at twice that size: a pin in the kind's colour.
+const pin = (color, glyph) => ({
+  width: 46,
+  height: 66,
+  html: `<body style="margin:0;background:transparent"><svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 46 66" width="46" height="66"><path d="M23 64C23 64 3 38 3 22a20 20 0 0 1 40 0c0 16-20 42-20 42z" fill="${color}" stroke="#fff" stroke-width="2.5"/><g fill="none" stroke="#fff" stroke-width="3" stroke-linecap="round" stroke-linejoin="round">${glyph}</g></svg></body>`,
+});
+Object.assign(icons, {
+  'map/home_pos.png': pin('#10c27c', '<path d="M13 23l10-9 10 9M16 21v10h14V21"/>'),
+  'map/now_pos.png': pin(
+    '#ff9f43',
+    '<circle cx="23" cy="22" r="5" fill="#fff"/><circle cx="23" cy="22" r="10"/>',
+  ),
+  'map/report_pos.png': pin('#7d6bf2', '<path d="M17 32V13M17 14h12l-3 4 3 4H17"/>'),
+  'map/marker_red.png': pin('#f5576c', '<path d="M23 14v16M15 22h16"/>'),
+  'map/marker_blue.png': pin('#1989fa', '<circle cx="23" cy="22" r="6" fill="#fff"/>'),
+});
+
 const executablePath = findChromium();
 if (!executablePath) throw new Error('No Chromium found: set CHROMIUM_PATH');
 const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });

@@ -6,6 +6,7 @@ interface ImportMetaEnv {
   readonly VITE_AMAP_KEY?: string;
   readonly VITE_AMAP_URL?: string;
   readonly VITE_MAP_TILES?: string;
+  readonly VITE_MAP_DESTINATION?: string;
 }
 
 interface ImportMeta {

@@ -24,8 +24,14 @@ export const socketUrl = setting(env.VITE_SOCKET_URL, socketBesideServer(baseUrl
 export const amapKey = setting(env.VITE_AMAP_KEY, '00000000000000000000000000000000');
 export const amapUrl = setting(env.VITE_AMAP_URL, `${baseUrl}/amap`).replace(/\/+$/, '');
 
-/** Map tile address template with {z}, {x} and {y}. */
-export const mapTiles = setting(env.VITE_MAP_TILES, `${baseUrl}/tiles/{z}/{x}/{y}.png`);
+/**
+ * The location map's fixed destination as the map web service writes positions: longitude,
+ * comma, latitude (GCJ-02). By default a point in Jinan's Lixia district.
+ */
+export const mapDestination = setting(env.VITE_MAP_DESTINATION, '117.045200,36.657100');
+
+/** Map tile address template with {z}, {x} and {y}; the tiles must be drawn in GCJ-02. */
+export const mapTiles = setting(env.VITE_MAP_TILES, `${baseUrl}/tiles/{z}/{x}/{y}.svg`);
 
 /** Requests, socket openings, uploads and downloads give up after this long. */
 export const NETWORK_TIMEOUT_MS = 60000;

@@ -5,6 +5,7 @@ import { followPendingLink } from '@/app/deepLink';
 import type { PageHandle } from '@/app/navigator';
 import { getLocation } from '@/platform/location';
 import { remove, write } from '@/platform/storage';
+import { storeDoctor } from './doctorRecord';
 
 const HOME = '/pages/index/index';
 const HOME_DELAY_MS = 500;
@@ -31,7 +32,7 @@ export async function completeSignIn(page: PageHandle): Promise<boolean> {
     page.toast(FAILED, 1500);
     return false;
   }
-  if (!write('userInfo', record)) return false;
+  if (!storeDoctor(record)) return false;
   if (page.toast('登录成功', 1500)) {
     setTimeout(() => {
       if (page.replaceStack(HOME)) followPendingLink();

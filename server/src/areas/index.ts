@@ -17,6 +17,8 @@ import { regionsArea } from './regions';
 import { followUpRecordsArea } from './followUpRecords';
 import { organizationsArea } from './organizations';
 import { distributionArea } from './distribution';
+import { reportsArea } from './reports';
+import { mapServiceArea } from './mapService';
 
 /** Every area, in the order of schema creation and seeding: an area may rely on the ones above it. */
 export const areas: readonly Area[] = [
@@ -38,4 +40,6 @@ export const areas: readonly Area[] = [
   followUpRecordsArea,
   organizationsArea,
   distributionArea,
+  reportsArea,
+  mapServiceArea,
 ];
