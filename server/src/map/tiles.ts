@@ -18,6 +18,16 @@ const SIZE = 256;
 export const MIN_ZOOM = 3;
 export const MAX_ZOOM = 18;
 
+/** Each district once, at the middle of its townships. */
+const DISTRICTS: { name: string; centre: LngLat }[] = [...new Set(TOWNSHIPS.map((t) => t.district))].map(
+  (name) => {
+    const own = TOWNSHIPS.filter((t) => t.district === name);
+    const mean = (pick: (p: LngLat) => number) =>
+      own.reduce((sum, t) => sum + pick(t.centre), 0) / own.length;
+    return { name, centre: { lng: mean((p) => p.lng), lat: mean((p) => p.lat) } };
+  },
+);
+
 /** Below zoom 11 only every other main road is drawn. */
 const MAIN_EVERY_WIDE = 6;
 
@@ -37,6 +47,13 @@ function escapeText(text: string): string {
 }
 
 const inside = (v: number) => v > -SIZE && v < 2 * SIZE;
+
+/**
+ * A name centred here may reach into the tile. Neighbouring tiles draw it at the same place
+ * and each keeps its own part, so names across tile edges join up.
+ */
+const nearTile = ({ px, py }: { px: number; py: number }) =>
+  px > -60 && px < SIZE + 60 && py > -16 && py < SIZE + 16;
 
 export function isTile(z: number, x: number, y: number): boolean {
   const n = 2 ** z;
@@ -109,7 +126,7 @@ export function tileSvg(z: number, x: number, y: number): string {
     for (const area of LANDMARKS) {
       if (area.name === '小清河' && z < 13) continue;
       const c = at({ lng: (area.west + area.east) / 2, lat: (area.south + area.north) / 2 });
-      if (c.px > 10 && c.px < SIZE - 10 && c.py > 10 && c.py < SIZE - 10) {
+      if (nearTile(c)) {
         const color = area.kind === 'water' ? '#3b7bbf' : '#3f7f2f';
         labels.push(
           `<text x="${c.px}" y="${c.py + 4}" ${FONT} font-size="12" text-anchor="middle" fill="${color}">${escapeText(area.name)}</text>`,
@@ -117,15 +134,19 @@ export function tileSvg(z: number, x: number, y: number): string {
       }
     }
   }
-  if (z >= 10 && z <= 14) {
-    for (const township of TOWNSHIPS) {
-      const c = at(township.centre);
-      if (c.px < 20 || c.px > SIZE - 20 || c.py < 12 || c.py > SIZE - 12) continue;
-      const text = z <= 12 ? township.district : township.name;
-      labels.push(
-        `<text x="${c.px}" y="${c.py}" ${FONT} font-size="${z <= 12 ? 13 : 11}" text-anchor="middle" fill="#6b5a8e" stroke="#fff" stroke-width="3" paint-order="stroke">${escapeText(text)}</text>`,
-      );
-    }
+  // District names while the city fits on a few tiles, township names closer in.
+  const places =
+    z >= 13 && z <= 14
+      ? TOWNSHIPS.map((t) => ({ name: t.name, centre: t.centre, size: 11 }))
+      : z >= 10 && z <= 12
+        ? DISTRICTS.map((d) => ({ ...d, size: 13 }))
+        : [];
+  for (const place of places) {
+    const c = at(place.centre);
+    if (!nearTile(c)) continue;
+    labels.push(
+      `<text x="${c.px}" y="${c.py}" ${FONT} font-size="${place.size}" text-anchor="middle" fill="#6b5a8e" stroke="#fff" stroke-width="3" paint-order="stroke">${escapeText(place.name)}</text>`,
+    );
   }
   if (z < 10) {
     const c = at({ lng: 117.0, lat: 36.67 });
