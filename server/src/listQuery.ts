@@ -1,3 +1,4 @@
+import type { Database } from 'better-sqlite3';
 // Paging and the patient search filters, as the list operations take them from the query string.
 
 /** A page of rows and the number of all rows that match. */
@@ -61,4 +62,35 @@ export function patientFilter(query: Record<string, unknown>): SqlFilter {
     params.gender = gender;
   }
   return { where, params };
+}
+
+/** Where a doctor's paged list comes from: tables joined to `patients p`, and how it is ordered. */
+export interface DoctorListShape {
+  /** "patients p", or another table joined to `patients p`. */
+  from: string;
+  /** The column naming the doctor whose rows these are. */
+  doctorColumn: string;
+  select: string;
+  orderBy: string;
+}
+
+/** One page of a doctor's rows under the patient search filters, and how many match in all. */
+export function doctorPage<Row>(
+  db: Database,
+  doctorId: number,
+  query: Record<string, unknown>,
+  shape: DoctorListShape,
+): { rows: Row[]; total: number } {
+  const { where, params } = patientFilter(query);
+  const conditions = [`${shape.doctorColumn} = @doctorId`, ...where].join(' AND ');
+  const bound = { ...params, doctorId };
+  const { limit, offset } = pagingOf(query);
+  const total = db.prepare(`SELECT COUNT(*) FROM ${shape.from} WHERE ${conditions}`).pluck().get(bound);
+  const rows = db
+    .prepare(
+      `SELECT ${shape.select} FROM ${shape.from} WHERE ${conditions}
+       ORDER BY ${shape.orderBy} LIMIT @limit OFFSET @offset`,
+    )
+    .all({ ...bound, limit, offset }) as Row[];
+  return { rows, total: Number(total) };
 }

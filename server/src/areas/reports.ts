@@ -3,7 +3,7 @@
 import type { Database } from 'better-sqlite3';
 import type { Area } from '../area';
 import { demoAccounts } from '../demoAccounts';
-import { pagingOf, patientFilter, type ListAnswer } from '../listQuery';
+import { doctorPage, type ListAnswer } from '../listQuery';
 import { addressOf } from '../map/places';
 import { TOWNSHIPS } from '../map/cityGrid';
 import { ownPatient } from '../patientAccess';
@@ -154,18 +154,17 @@ export const reportsArea: Area = {
       { preHandler: ctx.auth.requireUser },
       async (request): Promise<ListAnswer<Record<string, unknown>>> => {
         const doctor = ctx.auth.currentUser(request);
-        const { where, params } = patientFilter(request.query);
-        const conditions = ['p.doctor_id = @doctorId', ...where].join(' AND ');
-        const bound = { ...params, doctorId: doctor.id };
-        const from = 'location_reports r JOIN patients p ON p.id = r.pri_id';
-        const { limit, offset } = pagingOf(request.query);
-        const total = ctx.db.prepare(`SELECT COUNT(*) FROM ${from} WHERE ${conditions}`).pluck().get(bound);
-        const rows = ctx.db
-          .prepare(
-            `SELECT r.pri_id, r.report_status, r.report_time FROM ${from} WHERE ${conditions}
-             ORDER BY r.report_time DESC, r.pri_id LIMIT @limit OFFSET @offset`,
-          )
-          .all({ ...bound, limit, offset }) as Pick<ReportRow, 'pri_id' | 'report_status' | 'report_time'>[];
+        const { rows, total } = doctorPage<Pick<ReportRow, 'pri_id' | 'report_status' | 'report_time'>>(
+          ctx.db,
+          doctor.id,
+          request.query,
+          {
+            from: 'location_reports r JOIN patients p ON p.id = r.pri_id',
+            doctorColumn: 'p.doctor_id',
+            select: 'r.pri_id, r.report_status, r.report_time',
+            orderBy: 'r.report_time DESC, r.pri_id',
+          },
+        );
         return {
           data: rows.map((row) => {
             const patient = findPatient(ctx.db, row.pri_id)!;
@@ -178,7 +177,7 @@ export const reportsArea: Area = {
               reportTime: row.report_time,
             };
           }),
-          total: Number(total),
+          total,
         };
       },
     );
