@@ -35,7 +35,7 @@ export function useDoctorPosition(place: (position: Position) => void): { locate
       getLocation('gcj02')
         .then((here) => {
           if (closed) return;
-          if (page.isVisible()) storeDoctorPosition(here);
+          if (page.isShown()) storeDoctorPosition(here);
           if (!stored || metresApart(stored, here) >= MOVE_METRES) place(here);
         })
         .catch((error: unknown) => console.warn('doctor position unavailable:', error));
