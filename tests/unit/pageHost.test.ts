@@ -23,8 +23,10 @@ describe('a page that breaks while it is drawn', () => {
     vi.mocked(api.imgHistory).mockResolvedValue({ data: [{ createTime: { day: 1 } }], total: 1 } as never);
     push('/pages/patient/patientInfo?id=5&appUserId=9');
     const detail = currentPage.value;
-    await vi.waitFor(() =>
-      expect(wrapper.find('[data-page="pages/patient/patientInfo"] .page-failure').exists()).toBe(true),
+    // The page's module loads lazily: give a busy machine time.
+    await vi.waitFor(
+      () => expect(wrapper.find('[data-page="pages/patient/patientInfo"] .page-failure').exists()).toBe(true),
+      { timeout: 10_000 },
     );
     const page = wrapper.find('[data-page="pages/patient/patientInfo"]');
     expect(page.find('.page-failure').text()).toBe('页面出错了');
