@@ -24,30 +24,32 @@ export function acceptPhotos(held: number, picked: readonly File[]): PhotoPick {
   return { accepted };
 }
 
-/** The stored path in an upload answer: a JSON record naming it, or the bare path. */
+const PATH_MEMBERS = ['filePath', 'path', 'url', 'fileUrl', 'src', 'data'];
+
+const isPath = (value: unknown): value is string =>
+  typeof value === 'string' && /^(\/|https?:\/\/)\S+$/.test(value.trim());
+
+/** A path among a record's members: the usual names first, then any member holding one. */
+function pathIn(record: Record<string, unknown>): string | undefined {
+  const named = PATH_MEMBERS.map((name) => record[name]).find(isPath);
+  return named ?? Object.values(record).find(isPath);
+}
+
+/** The stored path in an upload answer: a JSON record (or its `data` record) naming it, or the bare path. */
 export function uploadedPath(text: string): string | undefined {
-  const isPath = (value: unknown): value is string => typeof value === 'string' && /^\/\S+$/.test(value);
   let body: unknown;
   try {
     body = JSON.parse(text);
   } catch {
-    return isPath(text.trim()) ? text.trim() : undefined;
+    return isPath(text) ? text.trim() : undefined;
   }
-  if (isPath(body)) return body;
-  if (!body || typeof body !== 'object') return undefined;
+  if (isPath(body)) return body.trim();
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return undefined;
   const record = body as Record<string, unknown>;
   if ((typeof record.error === 'string' && record.error) || Number(record.code) >= 400) return undefined;
   const nested =
     record.data && typeof record.data === 'object' ? (record.data as Record<string, unknown>) : {};
-  return [
-    record.filePath,
-    record.path,
-    record.url,
-    record.data,
-    nested.filePath,
-    nested.path,
-    nested.url,
-  ].find(isPath);
+  return (pathIn(record) ?? pathIn(nested))?.trim();
 }
 
 function refusalText(text: string): string | undefined {

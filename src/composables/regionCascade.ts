@@ -97,6 +97,9 @@ export function createRegionCascade(): RegionCascade {
       province.value = { ...provinceChoice };
       city.value = { ...cityChoice };
       district.value = { ...districtChoice };
+      // The lists of an earlier choice must not be offered under this one while its own are asked.
+      cities.value = [];
+      districts.value = [];
       ask(provinceChoice.value);
       ask(cityChoice.value);
     },

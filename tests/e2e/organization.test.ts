@@ -1,19 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { pathOf } from './support/browser';
-import { openSignedIn, startDevApp, pushPage, type DevApp } from './support/devApp';
 import { gone, seen, shownPage, toast } from './support/expect';
 import { pickInPicker } from './support/picker';
 import { ORDINARY_DOCTOR, useSignedInSession } from './support/session';
 
 const session = useSignedInSession(ORDINARY_DOCTOR);
-let dev: DevApp;
-
-// Pages that no screen opens are pushed in the app from its sources.
-beforeAll(async () => {
-  dev = await startDevApp();
-  await openSignedIn(session.phone, dev);
-});
-afterAll(async () => dev?.stop());
 
 const NAME = '测试街道社区卫生服务中心';
 const RENAMED = '测试街道卫生院';
@@ -25,8 +16,12 @@ describe('organizations', () => {
 
   it('adds an organization with a region, changes it and deletes it', async () => {
     const { page } = session.phone;
-    expect(await pushPage(page, '/pages/organization/index')).toBe(true);
+    // No screen leads here: the page opens by its link.
+    await session.phone.open('#/pages/organization/index?priId=12');
     await seen(list().locator('tbody tr').nth(29));
+    expect(session.phone.apiRequests.map(pathOf)).toContain(
+      '/api-b/menus/findHospitals?start=1&length=30&userId=12',
+    );
     expect(await list().locator('thead th').allTextContents()).toEqual([
       '机构名称',
       '所在区域',
@@ -135,7 +130,7 @@ describe('organizations', () => {
 describe('distribution data', () => {
   it('pages through the case figures of the regions', async () => {
     const { page } = session.phone;
-    expect(await pushPage(page, '/pages/distributionData/index')).toBe(true);
+    await session.phone.open('#/pages/distributionData/index');
     const table = shownPage(page, 'pages/distributionData/index');
     await seen(table.locator('.load-more[data-status="noMore"]'));
     expect(await table.locator('thead th').allTextContents()).toEqual([

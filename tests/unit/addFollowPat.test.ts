@@ -251,6 +251,25 @@ describe('adding a follow-up record', () => {
   });
 });
 
+describe('the address rule', () => {
+  it('shows "请填写地点" when the address is emptied or left empty, and drops it once it holds text', async () => {
+    await openForm();
+    const address = page().find('input[placeholder="请输入具体地址"]');
+    const message = () => page().find('.van-field__error-message');
+    await address.setValue('经十路');
+    await address.setValue('');
+    await flushPromises();
+    expect(message().text()).toBe('请填写地点');
+    await address.setValue('经十路1号');
+    await flushPromises();
+    expect(message().exists()).toBe(false);
+    await address.setValue('');
+    await address.trigger('blur');
+    await flushPromises();
+    expect(message().text()).toBe('请填写地点');
+  });
+});
+
 describe('photo helpers', () => {
   it.each([
     [0, [5242880, 1], 2, undefined],
@@ -270,6 +289,8 @@ describe('photo helpers', () => {
     ['{"data":{"url":"/files/b.png"}}', '/files/b.png'],
     ['"/files/c.png"', '/files/c.png'],
     ['/files/d.png', '/files/d.png'],
+    ['{"code":0,"data":{"fileUrl":"https://files.example/f.png"}}', 'https://files.example/f.png'],
+    ['{"name":"g.png","location":"/upload/g.png"}', '/upload/g.png'],
     ['{"code":500,"path":"/files/e.png"}', undefined],
     ['{"path":"javascript:alert(1)"}', undefined],
     ['<html>fail</html>', undefined],

@@ -344,6 +344,10 @@ describe('the organization list', () => {
     expect(formOpen().find('.van-nav-bar__title').text()).toBe('添加机构');
     expect(input('请输入机构名称:').value).toBe('');
     expect(input('请选择区县').value).toBe('');
+    // The edited row's cities stay loaded, but no city is offered before a province is chosen.
+    await formOpen().find('.region-cascade__city').trigger('click');
+    await flushPromises();
+    expect(formOpen().findAll('.van-picker-column__item')).toHaveLength(0);
     await saveButton().trigger('click');
     expect(feedback.showToast).toHaveBeenLastCalledWith('未填写完整后不可保存！');
     expect(api.structureSave).not.toHaveBeenCalled();
