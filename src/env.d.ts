@@ -7,6 +7,7 @@ interface ImportMetaEnv {
   readonly VITE_AMAP_URL?: string;
   readonly VITE_MAP_TILES?: string;
   readonly VITE_MAP_DESTINATION?: string;
+  readonly VITE_FEEDBACK_UPLOAD_URL?: string;
 }
 
 interface ImportMeta {

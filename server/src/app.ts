@@ -8,6 +8,7 @@ import { createAuth } from './auth';
 import { installErrorHandlers } from './errors';
 import { installFormBodyParser } from './formBody';
 import { registerTestRoutes } from './testRoutes';
+import type { CodeAnnouncer } from './verificationCodes';
 
 export interface AppOptions {
   /** Opened and seeded by `openDatabase`. */
@@ -21,6 +22,8 @@ export interface AppOptions {
   uploadsDir: string;
   /** Fastify's logger setting; off unless given. */
   logger?: FastifyServerOptions['logger'];
+  /** Told every verification code issued; nobody is told unless given. */
+  announceCode?: CodeAnnouncer;
   /** The areas to mount; all of them unless given. */
   areas?: readonly Area[];
 }

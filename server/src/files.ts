@@ -34,3 +34,22 @@ export function saveFile(uploadsDir: string, relativePath: string, bytes: Buffer
 export function contentTypeOf(path: string): string {
   return CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
 }
+
+/** Picture types an upload may carry, told by their first bytes, not by what the client claims. */
+const PICTURE_TYPES: { ext: string; matches: (bytes: Buffer) => boolean }[] = [
+  {
+    ext: '.png',
+    matches: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
+  },
+  { ext: '.jpg', matches: (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
+  { ext: '.gif', matches: (b) => b.subarray(0, 4).toString('latin1') === 'GIF8' },
+  {
+    ext: '.webp',
+    matches: (b) =>
+      b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
+  },
+];
+
+export function pictureExtension(bytes: Buffer): string | undefined {
+  return PICTURE_TYPES.find((type) => type.matches(bytes))?.ext;
+}

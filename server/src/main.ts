@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from './app';
+import { printCode } from './areas/signUp';
 import { openDatabase } from './db';
 import { demoAccounts } from './demoAccounts';
 import { startMessagingSocket } from './messaging/socketServer';
@@ -18,6 +19,7 @@ const app = await buildApp({
   appOrigins: settings.appOrigins,
   uploadsDir,
   logger: { level: settings.logLevel },
+  announceCode: printCode,
 });
 
 function release(): void {

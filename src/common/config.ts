@@ -1,4 +1,6 @@
 // Build-time settings; a real installation sets the VITE_* variables when it builds.
+import { webAddress } from './webAddress';
+
 const env = import.meta.env;
 
 function setting(value: string | undefined, fallback: string): string {
@@ -32,6 +34,12 @@ export const mapDestination = setting(env.VITE_MAP_DESTINATION, '117.045200,36.6
 
 /** Map tile address template with {z}, {x} and {y}; the tiles must be drawn in GCJ-02. */
 export const mapTiles = setting(env.VITE_MAP_TILES, `${baseUrl}/tiles/{z}/{x}/{y}.svg`);
+
+/**
+ * Where feedback photos are uploaded. Empty unless set: the server takes no photos with the
+ * feedback, so while this is empty the feedback page offers no photo picker at all.
+ */
+export const feedbackUploadUrl = webAddress(setting(env.VITE_FEEDBACK_UPLOAD_URL, '')) ?? '';
 
 /** Requests, socket openings, uploads and downloads give up after this long. */
 export const NETWORK_TIMEOUT_MS = 60000;

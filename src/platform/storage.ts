@@ -59,6 +59,8 @@ export interface StorageSize {
   keys: string[];
   /** Kilobytes in use, counting UTF-16 code units of keys and values. */
   currentSize: number;
+  /** The same measure in bytes. */
+  bytes: number;
 }
 
 export function size(): StorageSize {
@@ -71,5 +73,5 @@ export function size(): StorageSize {
     keys.push(key);
     units += key.length + (store.getItem(key)?.length ?? 0);
   }
-  return { keys, currentSize: Math.ceil((units * 2) / 1024) };
+  return { keys, currentSize: Math.ceil((units * 2) / 1024), bytes: units * 2 };
 }

@@ -210,7 +210,7 @@ describe('patient detail', () => {
     wrapper = await mountApp('/pages/patient/patientInfo?id=5&appUserId=9');
     await flushPromises();
     feedback.hideLoading.mockClear();
-    replaceStack('/pages/mine/feedback');
+    replaceStack('/pages/login/userAgreement');
     await flushPromises();
     history.resolve({ data: [], total: 0 });
     await flushPromises();

@@ -5,6 +5,7 @@ import { avatarPng } from '../avatar';
 import { demoAccounts } from '../demoAccounts';
 import { saveFile } from '../files';
 import type { Rgb } from '../png';
+import { textField } from '../fields';
 import { chinaDateTime } from '../time';
 import {
   DEFAULT_AVATAR_FILE,
@@ -37,12 +38,6 @@ const REFUSALS = {
   wrong: { error: 'invalid_grant', error_description: '用户名或密码错误' },
   disabled: { error: 'invalid_grant', error_description: '账号已停用' },
 } as const;
-
-/** A text field of a JSON or form body; numbers count, since some clients send digits as numbers. */
-function textField(body: unknown, name: string): string {
-  const value = body && typeof body === 'object' ? (body as Record<string, unknown>)[name] : undefined;
-  return typeof value === 'string' || typeof value === 'number' ? String(value).trim() : '';
-}
 
 function coordinate(body: unknown, name: string, limit: number): number | undefined {
   const text = textField(body, name);

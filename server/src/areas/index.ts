@@ -19,6 +19,9 @@ import { organizationsArea } from './organizations';
 import { distributionArea } from './distribution';
 import { reportsArea } from './reports';
 import { mapServiceArea } from './mapService';
+import { signUpArea } from './signUp';
+import { profileArea } from './profile';
+import { feedbackArea } from './feedback';
 
 /** Every area, in the order of schema creation and seeding: an area may rely on the ones above it. */
 export const areas: readonly Area[] = [
@@ -42,4 +45,7 @@ export const areas: readonly Area[] = [
   distributionArea,
   reportsArea,
   mapServiceArea,
+  signUpArea,
+  profileArea,
+  feedbackArea,
 ];

@@ -5,7 +5,7 @@ import type { Area } from '../area';
 import { accessDenied } from '../auth';
 import { avatarPng } from '../avatar';
 import { demoAccounts } from '../demoAccounts';
-import { saveFile } from '../files';
+import { pictureExtension, saveFile } from '../files';
 import { messagingSocketFor } from '../messaging/socketServer';
 import { CHAT_MESSAGES_SCHEMA, conversation, insertMessage, lastMessageTime } from '../messaging/store';
 import { encodePng, type Rgb } from '../png';
@@ -13,25 +13,6 @@ import { seedPicture } from '../seedPictures';
 import { seededRandom } from '../seedRandom';
 import { findUserById, findUserByPhone, updateUser, type UserRow } from '../users';
 import { patientsOfDoctor, PATIENT_USER_TYPE } from './patients';
-
-/** Picture types a chat may carry, told by their first bytes, not by what the client claims. */
-const PICTURE_TYPES: { ext: string; matches: (bytes: Buffer) => boolean }[] = [
-  {
-    ext: '.png',
-    matches: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
-  },
-  { ext: '.jpg', matches: (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
-  { ext: '.gif', matches: (b) => b.subarray(0, 4).toString('latin1') === 'GIF8' },
-  {
-    ext: '.webp',
-    matches: (b) =>
-      b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
-  },
-];
-
-export function pictureExtension(bytes: Buffer): string | undefined {
-  return PICTURE_TYPES.find((type) => type.matches(bytes))?.ext;
-}
 
 /** Seeded picture messages keep a server-relative address; answers carry the address the caller used. */
 const RELATIVE_PICTURE = /^img:(\/api-f\/files\/)/;
