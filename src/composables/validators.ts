@@ -1,5 +1,5 @@
 // Field rules shared by the account forms.
-import type { FieldRule } from 'vant';
+import type { FieldRule, FormInstance } from 'vant';
 
 /** A mainland China mobile number: 11 digits beginning with 1. */
 export const MOBILE_PATTERN = /^1\d{10}$/;
@@ -64,4 +64,14 @@ export function newPasswordRules(password: () => string): { password: FieldRule[
     password: fieldRules('请输入密码(至少8位由字母及数字组成)', isPassword, '密码至少8位由字母及数字组成'),
     passwords: fieldRules('请再次输入密码', (value) => value === password(), '两次输入的密码不一致'),
   };
+}
+
+/** Applies every rule of a form; answers whether all passed (failures show at their fields). */
+export async function formValid(form: FormInstance | undefined): Promise<boolean> {
+  try {
+    await form?.validate();
+    return true;
+  } catch {
+    return false;
+  }
 }

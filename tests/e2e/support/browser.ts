@@ -1,7 +1,7 @@
 // A phone-sized Chromium on the built app, recording what the app asks of the back-end.
 import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
 import { inject } from 'vitest';
-import { CHROMIUM_ARGS, findChromium } from '../../../scripts/chromium.mjs';
+import { CHROMIUM_ARGS, PHONE_CONTEXT, findChromium } from '../../../scripts/chromium.mjs';
 
 export interface PhoneOptions {
   /** Where the phone says it is; undefined refuses the location permission. */
@@ -25,12 +25,7 @@ export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
   if (!executablePath) throw new Error('No Chromium found: set CHROMIUM_PATH');
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
   const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    ...PHONE_CONTEXT,
     permissions: options.geolocation ? ['geolocation'] : [],
     geolocation: options.geolocation,
   });

@@ -1,5 +1,5 @@
 // Signing a demo doctor in through the form, as a doctor does at the start of the day.
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { startBackend, type Backend } from './backend';
 import { openPhone, type Phone } from './browser';
 import { seen, shownPage } from './expect';
@@ -41,4 +41,11 @@ export function useSignedInSession(account: { phone: string; password: string })
   const session = useSession();
   beforeAll(() => signIn(session.phone, account));
   return session;
+}
+
+/** The newest verification code the stand-in sent to a phone, as a demo user reads it on its console. */
+export async function sentCode(backend: Backend, phone: string): Promise<string> {
+  const latest = () => backend.test<{ code?: string }>(`/codes/latest?phone=${phone}`);
+  await expect.poll(async () => (await latest()).code).toMatch(/^\d{6}$/);
+  return (await latest()).code!;
 }
