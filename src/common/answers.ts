@@ -27,11 +27,14 @@ function rowsAnswer<Row>(row: Reader<Row>): Reader<T.RowsAnswer<Row>> {
   return record<T.RowsAnswer<Row>>({ data: rows(row) });
 }
 
+/** A refusal or notice record: `code` and `message`, or an `error` with its description. */
+const notice = record<T.Notice>({ code: num, message: text, error: text, error_description: text });
+
 /** A text or a record the pages look into (`code`, `message`): the answers of account changes. */
 export const noticeAnswer: Reader<T.NoticeAnswer> = (body) => {
   if (typeof body === 'string') return body;
   if (body === undefined || body === null) return '';
-  return record<T.Notice>({ code: num, message: text })(body);
+  return notice(body);
 };
 
 /** Raw picture bytes; an error page or anything that is not a JPEG, PNG or WebP is refused. */
@@ -91,14 +94,20 @@ export const doctorRecord = accountOrNothing(
 
 // Account
 
-export const codeAnswer = record<T.CodeAnswer>({ key: text });
+export const codeAnswer = record<T.CodeAnswer>({
+  key: text,
+  code: num,
+  message: text,
+  error: text,
+  error_description: text,
+});
 export const feedbackTypes = listOf(
   record<T.FeedbackType>({ id: required(num, 'id'), typeName: or(text, '') }),
 );
-/** The feedback answer is a text shown as it is; a record is shown by its message. */
-export const feedbackAnswer: Reader<string> = (body) => {
+/** The feedback answer is a text shown as it is; a record stays one, so a refusal can be told apart. */
+export const feedbackAnswer: Reader<string | T.Notice> = (body) => {
   if (typeof body === 'string') return body;
-  if (isRecord(body)) return text(body.message) ?? '';
+  if (isRecord(body)) return notice(body);
   throw new AnswerShapeError('not a text');
 };
 

@@ -41,6 +41,7 @@ import type {
   NewsQuery,
   NicknameChange,
   NoParams,
+  Notice,
   NoticeAnswer,
   OrganizationBody,
   OrganizationQuery,
@@ -173,7 +174,7 @@ export const feedbackTypeList = (query: NoParams = {}) =>
 
 /** Sends feedback; the answer is a text for the doctor. */
 export const insertFeedback = (record: FeedbackRecord) =>
-  Post<string>('/api-u/feedback/insertFeedback', record, { read: answer.feedbackAnswer });
+  Post<string | Notice>('/api-u/feedback/insertFeedback', record, { read: answer.feedbackAnswer });
 
 // Dashboard and information
 

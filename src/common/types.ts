@@ -27,7 +27,7 @@ export type RowsAnswer<Row> = { data: Row[] };
 export type ListAnswer<Row> = RowsAnswer<Row> & { total: number };
 
 /** A refusal record: `code` 400 with the server's `message`, or a message on its own. */
-export type Notice = { code?: number; message?: string };
+export type Notice = { code?: number; message?: string; error?: string; error_description?: string };
 
 /** A text answer (empty or "ok" on success) or a refusal record. */
 export type NoticeAnswer = Notice | string;
@@ -72,7 +72,7 @@ export type CodeRequest = { phone: string; type: number };
 export type PhoneQuery = { phone: string };
 
 /** A verification-code answer; `key` goes with the code to the operation that checks it. */
-export type CodeAnswer = { key?: string };
+export type CodeAnswer = Notice & { key?: string };
 
 /** The sign-up record; `type` is the text "3" until a kind is chosen, then the number 3 or 6. */
 export type SignUpRecord = {

@@ -89,13 +89,11 @@ export function useCodeCountdown(options: CodeRequestOptions): CodeCountdown {
     if (closed) return;
     const refusal = refusalMessage(answer, '验证码发送失败');
     if (refusal) {
-      if (page.isVisible()) showToast(refusal, 1500);
-      else hideLoading();
+      if (!page.toast(refusal, 1500)) hideLoading();
       return;
     }
     options.onKey(typeof answer?.key === 'string' ? answer.key : '');
-    if (page.isVisible()) showToast('验证码已发送', 1500);
-    else hideLoading();
+    if (!page.toast('验证码已发送', 1500)) hideLoading();
     start();
   }
 
