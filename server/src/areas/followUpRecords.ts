@@ -2,14 +2,13 @@ import { randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import type { Area } from '../area';
 import { demoAccounts } from '../demoAccounts';
-import { saveFile } from '../files';
+import { pictureExtension, saveFile } from '../files';
 import { pagingOf, type ListAnswer } from '../listQuery';
 import { ownPatient, positiveInt } from '../patientAccess';
 import { seededRandom } from '../seedRandom';
 import { chinaDate, chinaDateTime } from '../time';
 import { DOCTOR_TYPE, findUserByPhone } from '../users';
 import { findFollowUpTask, markVisited } from './followUps';
-import { pictureExtension } from './messaging';
 import { checkRegions, findRegion } from './regions';
 
 /** The largest follow-up photo taken, as the app's own picker limits it. */
