@@ -3,6 +3,7 @@ import { baseUrl } from '@/common/config';
 import type { DoctorRecord } from '@/common/types';
 import { clearAll, readText, size, write } from '@/platform/storage';
 import { uploadFile } from '@/platform/upload';
+import { readDoctor } from './doctorRecord';
 import { refusalMessage } from './refusal';
 
 const KB = 1024;
@@ -34,9 +35,11 @@ export function imageFilter(path: string | undefined): string {
  * the size text of what is left.
  */
 export function clearCache(token: string, doctor: DoctorRecord | undefined): string {
+  // The position the map pages stored is the doctor's, not cache: it goes back with the record.
+  const pos = readDoctor()?.pos;
   clearAll();
   if (token) write('token', token);
-  if (doctor) write('userInfo', doctor);
+  if (doctor) write('userInfo', pos && doctor.pos === undefined ? { ...doctor, pos } : doctor);
   return sizeText(size().bytes);
 }
 

@@ -336,6 +336,7 @@ describe('personal center', () => {
     });
     expect(Object.keys({ ...localStorage }).sort()).toEqual(['token', 'userInfo']);
     expect(localStorage.getItem('token')).toBe('bearer t');
+    expect(JSON.parse(localStorage.getItem('userInfo')!)).toMatchObject({ id: 3, pos: { latitude: 36.6 } });
     expect(feedback.showToast).toHaveBeenLastCalledWith('清除成功', 1500);
     expect(cell('清理缓存').text()).toMatch(/\d+(\.\d+)? (B|KB)$/);
   });
