@@ -68,6 +68,25 @@ function positionQuery(path: string, name: string): string {
 describe('the follow-up map', () => {
   const page = () => shownPage(phone.page, 'pages/follow/followMap');
 
+  it('opens from the map icon of a row of the follow-up list with that patient', async () => {
+    await shownPage(phone.page, 'pages/index/index').getByText('随访管理', { exact: true }).first().click();
+    const list = shownPage(phone.page, 'pages/follow/followInfo');
+    const row = list.locator('tbody.follow-table__patient').first();
+    await seen(row);
+    const name = (await row.locator('td').first().innerText()).trim();
+    const asked = phone.page.waitForRequest((r) => pathOf(r).startsWith('/api-pa/followupPatient?'));
+    await row.locator('.follow-table__mark').click();
+    await seen(page().getByText(name));
+    expect(new URL((await asked).url()).searchParams.get('priId')).toMatch(/^\d+$/);
+    // The home, and the doctor where the phone is; the latest position when the patient has one.
+    await expect.poll(() => markerIds(page())).toEqual(expect.arrayContaining(['1', '2']));
+    await tilesDrawn(page());
+    await page().locator('.van-nav-bar__left').click();
+    await seen(list);
+    await list.locator('.van-nav-bar__left').first().click();
+    await seen(shownPage(phone.page, 'pages/index/index'));
+  });
+
   it('shows the home, the latest position and the doctor, the address there, and draws the route home', async () => {
     const { data } = await serverAnswer<{ data: { priId: number }[] }>(
       '/api-pa/followUpPatientList?userName=&phone=&idNo=&gender=&start=1&length=100&userId=0',
@@ -92,7 +111,8 @@ describe('the follow-up map', () => {
     const size = await page()
       .locator('.map-view__marker')
       .first()
-      .evaluate((el) => [el.getBoundingClientRect().width, el.getBoundingClientRect().height]);
+      .evaluate((el) => [(el as HTMLElement).offsetWidth, (el as HTMLElement).offsetHeight]);
+    // Its laid-out size: a zoom under way scales the drawing, not the marker.
     expect(size).toEqual([23, 33]);
     // The phone's position became the doctor's and was stored for the next map.
     const stored = JSON.parse((await phone.storage()).userInfo) as {
