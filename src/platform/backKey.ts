@@ -1,15 +1,51 @@
 // The back key of the phone and the browser. In the browser a single history entry is held
 // while the app wants the back key for itself; pressing back consumes it and calls the handler.
 // In the native shell the key comes from the system: the handler while the app wants it, else
-// the app leaves.
-import { isNative } from './native';
+// the app leaves. iPhones have no back key: a swipe from the left edge closes the page instead.
+import { isNative, nativePlatform } from './native';
 
 let guarded = false;
 let swallowNextPop = false;
 let installed = false;
 let nativeCapture = false;
 
+/** How near the left edge a swipe starts, and how far right it must go. */
+const EDGE_PX = 24;
+const SWIPE_PX = 80;
+
+function onEdgeSwipe(handler: () => void): void {
+  let start: { x: number; y: number } | undefined;
+  document.addEventListener(
+    'touchstart',
+    (event) => {
+      const touch = event.touches[0];
+      start =
+        event.touches.length === 1 && touch.clientX <= EDGE_PX
+          ? { x: touch.clientX, y: touch.clientY }
+          : undefined;
+    },
+    { passive: true },
+  );
+  document.addEventListener(
+    'touchend',
+    (event) => {
+      const from = start;
+      start = undefined;
+      const touch = event.changedTouches[0];
+      if (!from || !touch) return;
+      const across = touch.clientX - from.x;
+      // Mostly sideways: a scroll that starts at the edge is no swipe.
+      if (across >= SWIPE_PX && Math.abs(touch.clientY - from.y) < across / 2 && nativeCapture) handler();
+    },
+    { passive: true },
+  );
+}
+
 function onNativeBackKey(handler: () => void): void {
+  if (nativePlatform() === 'ios') {
+    onEdgeSwipe(handler);
+    return;
+  }
   void import('@capacitor/app').then(({ App }) =>
     App.addListener('backButton', () => {
       if (nativeCapture) handler();

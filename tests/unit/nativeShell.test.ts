@@ -88,6 +88,34 @@ describe('back key', () => {
   });
 });
 
+describe('edge swipe on iOS', () => {
+  const swipe = (from: [number, number], to: [number, number]): void => {
+    const touch = (x: number, y: number) => ({ clientX: x, clientY: y });
+    document.dispatchEvent(Object.assign(new Event('touchstart'), { touches: [touch(...from)] }));
+    document.dispatchEvent(Object.assign(new Event('touchend'), { changedTouches: [touch(...to)] }));
+  };
+
+  it.each([
+    ['a swipe from the left edge', [5, 300], [150, 320], true],
+    ['a swipe that starts inside the page', [60, 300], [220, 300], false],
+    ['a short swipe', [5, 300], [60, 300], false],
+    ['a scroll that starts at the edge', [5, 300], [100, 500], false],
+  ] as const)('closes the page on %s', async (_case, from, to, closes) => {
+    shell.platform = 'ios';
+    const { captureBackKey, onBackKey } = await import('@/platform/backKey');
+    const handler = vi.fn();
+    onBackKey(handler);
+    captureBackKey(true);
+    swipe([...from], [...to]);
+    expect(handler).toHaveBeenCalledTimes(closes ? 1 : 0);
+    // On a page that quits, iOS apps stay.
+    captureBackKey(false);
+    swipe([5, 300], [150, 300]);
+    expect(handler).toHaveBeenCalledTimes(closes ? 1 : 0);
+    expect(shell.App.exitApp).not.toHaveBeenCalled();
+  });
+});
+
 describe('launch screen', () => {
   it('hides the system launch screen once, with the first page drawn', async () => {
     const { hideLaunchScreen } = await import('@/platform/launchScreen');
