@@ -45,10 +45,12 @@ async function nativePermission(geolocation: Geolocation): Promise<boolean> {
   return permissionRequest;
 }
 
+let plugin: Promise<Geolocation> | undefined;
+
 async function nativeWgs84(): Promise<Position> {
-  const { Geolocation } = await import('@capacitor/geolocation');
-  if (!(await nativePermission(Geolocation))) throw new Error('location refused');
-  const { coords } = await Geolocation.getCurrentPosition(FIX_OPTIONS);
+  const geolocation = await (plugin ??= import('@capacitor/geolocation').then((m) => m.Geolocation));
+  if (!(await nativePermission(geolocation))) throw new Error('location refused');
+  const { coords } = await geolocation.getCurrentPosition(FIX_OPTIONS);
   return { latitude: coords.latitude, longitude: coords.longitude };
 }
 

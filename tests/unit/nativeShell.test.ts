@@ -36,9 +36,6 @@ const shell = vi.hoisted(() => {
   };
 });
 
-vi.mock('@capacitor/core', () => ({
-  Capacitor: { isNativePlatform: () => true, getPlatform: () => shell.platform },
-}));
 vi.mock('@capacitor/app', () => ({ App: shell.App }));
 vi.mock('@capacitor/geolocation', () => ({ Geolocation: shell.Geolocation }));
 vi.mock('@capacitor/camera', () => ({
@@ -55,6 +52,8 @@ vi.mock('@/platform/feedback', () => ({ hideLoading: vi.fn(), showToast: vi.fn()
 vi.mock('@/app/PageHost.vue', () => ({ default: { render: () => null } }));
 
 beforeEach(() => {
+  // What the shell's bridge puts on the window before the app starts.
+  vi.stubGlobal('Capacitor', { isNativePlatform: () => true, getPlatform: () => shell.platform });
   shell.listeners.clear();
   shell.platform = 'android';
   vi.clearAllMocks();
