@@ -24,6 +24,8 @@ export interface ChatLog {
   pending(key: string): ChatEntry | undefined;
   /** Back to sending, for a resend. */
   retry(key: string): void;
+  /** Whether a history page holds a message that is shown: nothing is missing before it. */
+  reaches(history: readonly MessageRecord[]): boolean;
   /** A history request goes out now; the function takes its answer. */
   beginCatchUp(): (history: readonly MessageRecord[]) => CatchUpResult;
 }
@@ -83,6 +85,9 @@ export function createChatLog(): ChatLog {
       if (!outgoing.has(key)) return;
       outgoing.set(key, { misses: 0 });
       setDelivery(key, 'sending');
+    },
+    reaches(history) {
+      return entries.value.length === 0 || mergeHistory(entries.value, history).added.length < history.length;
     },
     beginCatchUp() {
       const started = ++begun;

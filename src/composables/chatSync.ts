@@ -8,12 +8,14 @@ import type { ChatConnection } from './chatConnection';
 import type { CatchUpResult, ChatLog } from './chatLog';
 
 export const CATCH_UP_MS = 15_000;
+/** Pages asked at most in one catch-up, after a long outage. */
+export const MAX_PAGES = 10;
 
 export interface ChatSyncOptions {
   connection: ChatConnection;
   log: ChatLog;
-  /** Asks for the history; a failed call never settles. */
-  history: () => Promise<readonly MessageRecord[]>;
+  /** Asks for a page of the history, 1 the latest; a failed call never settles. */
+  history: (pageNo: number) => Promise<readonly MessageRecord[]>;
   /** A message of the partner, which the socket should have brought. */
   fromPartner: (message: MessageRecord) => boolean;
   /** A catch-up answer was taken in. */
@@ -63,6 +65,22 @@ export function createChatSync(options: ChatSyncOptions): ChatSync {
       : undefined;
   }
 
+  /**
+   * The latest page, and older ones while a page reaches back to nothing shown: after a long
+   * outage more may have come than one page holds. Oldest first.
+   */
+  async function pagesSinceShown(): Promise<readonly MessageRecord[]> {
+    const pages: (readonly MessageRecord[])[] = [];
+    for (let pageNo = 1; pageNo <= MAX_PAGES; pageNo++) {
+      const page = await options.history(pageNo);
+      // An empty page, or the same page again from a server that pages no further, ends it.
+      if (page.length === 0 || (pages.length > 0 && JSON.stringify(page) === JSON.stringify(pages[0]))) break;
+      pages.unshift(page);
+      if (closed || log.reaches(page)) break;
+    }
+    return pages.flat();
+  }
+
   function catchUp(): Promise<void> {
     schedule();
     const link = linkOf(connection);
@@ -70,7 +88,7 @@ export function createChatSync(options: ChatSyncOptions): ChatSync {
     const tested = link !== undefined && link === lastLink;
     lastLink = link;
     const take = log.beginCatchUp();
-    return options.history().then((history) => {
+    return pagesSinceShown().then((history) => {
       if (closed) return;
       const result = take(history);
       options.caughtUp(result);

@@ -358,6 +358,29 @@ describe('catching up with the history', () => {
     expect(texts()).toEqual(['历史消息', '第二条', '第三条', '第四条']);
   });
 
+  it.each([
+    ['pages further back until one reaches what is shown', true, [1, 2, 3], 251],
+    ['stops at a server that answers the same page again', false, [1, 2], 101],
+  ])('after an outage longer than a page, %s', async (_case, paging, pagesAsked, shownCount) => {
+    const page = (pageNo: number) =>
+      paging
+        ? stored.slice(Math.max(0, stored.length - 100 * pageNo), stored.length - 100 * (pageNo - 1))
+        : stored.slice(-100);
+    api.messageList.mockImplementation((query: { pageNo: number }) =>
+      Promise.resolve({ messageList: page(query.pageNo) }),
+    );
+    await openChat();
+    socket.accept();
+    await settle();
+    for (let cid = 2; cid <= 251; cid++) stored.push(partnerSays(`第${cid}条`, cid));
+    api.messageList.mockClear();
+    await settle(15_000);
+    expect(api.messageList.mock.calls.map(([query]) => query.pageNo)).toEqual(pagesAsked);
+    expect(texts()).toHaveLength(shownCount);
+    expect(texts().at(-1)).toBe('第251条');
+    expect(new Set(texts()).size).toBe(shownCount);
+  });
+
   it('turns an own text plain once the history holds it', async () => {
     await openChat();
     socket.accept();
