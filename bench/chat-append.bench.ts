@@ -1,6 +1,7 @@
 // One chat message appended with 500 shown, against the same at an empty history and against a
 // vanilla DOM append of the same markup: the built app in Chromium at 4× CPU slowdown, a fresh
-// browser context per run, medians of 7. Prints figures; never fails.
+// browser context per run (each the median of three appends), medians of 7 runs. Prints
+// figures; never fails.
 //
 //   npx tsx bench/chat-append.bench.ts [runs=7] [--app <folder of the app to build>]
 //
@@ -19,6 +20,8 @@ import { serveFolder } from '../scripts/static-server.mjs';
 
 const CPU_SLOWDOWN = 4;
 const SHOWN = 500;
+/** Appends measured in each fresh run; the run's figure is their median. */
+const APPENDS_PER_RUN = 3;
 const DOCTOR = { phone: '13800138003', password: 'kangtu123' };
 const REPO = resolve(fileURLToPath(import.meta.url), '../..');
 
@@ -112,11 +115,23 @@ const PAGE_PROBE = `(() => {
   };
 })();`;
 
+/** Waits until the page has drawn what it had to and is idle, so the figure is the append alone. */
+async function settled(page: Page): Promise<void> {
+  for (let round = 0; round < 3; round++) {
+    await page.evaluate(
+      () =>
+        new Promise<void>((done) =>
+          requestAnimationFrame(() => requestIdleCallback(() => done(), { timeout: 1000 })),
+        ),
+    );
+  }
+}
+
 /** Milliseconds from the frame reaching the page to the frame after the new row is drawn. */
 async function appendTime(page: Page, send: () => void, rows: number): Promise<number> {
   await page.evaluate((expected) => {
-    const area = document.querySelector(
-      'section[data-page="pages/chat/consult"]:not([hidden]) .consult__messages',
+    const area = Array.from(document.querySelectorAll('.consult__messages')).find(
+      (element) => (element as HTMLElement).offsetParent !== null,
     )!;
     const frames = (window as unknown as { __frames: number[] }).__frames;
     const before = frames.length;
@@ -138,6 +153,7 @@ function vanillaTime(page: Page, count: number): Promise<number> {
   return page.evaluate(async (shown) => {
     const sample = document.querySelector('.consult__row--partner')!.outerHTML;
     const host = document.querySelector('.consult__messages')!.cloneNode(false) as HTMLElement;
+    host.removeAttribute('style');
     host.style.cssText = 'position:absolute;left:0;top:0;width:100%;background:#f8f8f8';
     host.innerHTML = sample.repeat(shown);
     document.body.append(host);
@@ -175,20 +191,39 @@ async function oneRun(browser: Browser, appUrl: string, apiUrl: string, wsPort: 
       headers: { authorization: stored.token },
     })
   ).json()) as { id: number }[];
-  const [busy, quiet] = [partners[1], partners.at(-1)!];
+  const busy = partners[1];
+  // Conversations without history sort last.
+  const quiet = partners.slice(-APPENDS_PER_RUN);
 
   const chat = page.locator('section[data-page="pages/chat/consult"]:visible');
   const list = page.locator('section[data-page="pages/chat/index"]:visible');
-  const open = async (index: number): Promise<void> => {
+  const toast = page.locator('.van-toast', { hasText: '连接成功' });
+  const open = async (id: number): Promise<void> => {
     if (!(await list.isVisible()))
       await page.locator('.van-tabbar-item:visible', { hasText: '消息' }).click();
-    await list.locator('.partners__row').nth(index).dispatchEvent('click');
-    await page.locator('.van-toast', { hasText: '连接成功' }).waitFor();
+    // The list sorts by the latest message: find the row anew.
+    const order = (await (
+      await fetch(`${apiUrl}/api-im/user/userFriend?userId=${doctorId}`, {
+        headers: { authorization: stored.token },
+      })
+    ).json()) as { id: number }[];
+    await toast.waitFor({ state: 'hidden' });
+    await list
+      .locator('.partners__row')
+      .nth(order.findIndex((p) => p.id === id))
+      .dispatchEvent('click');
+    await toast.waitFor();
+    await chat.waitFor();
+  };
+  const leave = async (): Promise<void> => {
+    await chat.locator('.van-nav-bar__left').click();
+    await list.waitFor();
   };
   const cdp = await context.newCDPSession(page);
+  const middle = (values: number[]): number => [...values].sort((a, b) => a - b)[values.length >> 1];
 
-  // 500 shown: the history, then live messages up to 499, then the one measured.
-  await open(1);
+  // 500 shown: the history, then live messages up to 499, then the ones measured.
+  await open(busy.id);
   const busySocket = await patientSocket(wsPort, busy.id);
   const history = await chat.locator('.consult__row').count();
   for (let n = history; n < SHOWN - 1; n++) say(busySocket, busy.id, doctorId, `消息 ${n}`);
@@ -196,23 +231,35 @@ async function oneRun(browser: Browser, appUrl: string, apiUrl: string, wsPort: 
     .locator('.consult__row')
     .nth(SHOWN - 2)
     .waitFor();
+  await settled(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  const at500 = await appendTime(page, () => say(busySocket, busy.id, doctorId, '第五百条'), SHOWN);
+  const at500: number[] = [];
+  for (let n = 0; n < APPENDS_PER_RUN; n++) {
+    at500.push(
+      await appendTime(page, () => say(busySocket, busy.id, doctorId, `第${SHOWN + n}条`), SHOWN + n),
+    );
+    await settled(page);
+  }
   const vanilla500 = await vanillaTime(page, SHOWN);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   busySocket.close();
 
-  // Empty: a partner without history, after the same warm-up of the page.
-  await chat.locator('.van-nav-bar__left').click();
-  await list.waitFor();
-  await open(partners.length - 1);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  const quietSocket = await patientSocket(wsPort, quiet.id);
-  const empty = await chat.locator('.consult__row').count();
-  const atEmpty = await appendTime(page, () => say(quietSocket, quiet.id, doctorId, '第一条'), empty + 1);
-  quietSocket.close();
+  // Empty: conversations without history, after the same warm-up of the page.
+  const atEmpty: number[] = [];
+  let empty = 0;
+  for (const partner of quiet) {
+    await leave();
+    await open(partner.id);
+    const socket = await patientSocket(wsPort, partner.id);
+    empty = Math.max(empty, await chat.locator('.consult__row').count());
+    await settled(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    atEmpty.push(await appendTime(page, () => say(socket, partner.id, doctorId, '第一条'), 1));
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    socket.close();
+  }
   await context.close();
-  return { at500, atEmpty, vanilla500, emptyShown: empty };
+  return { at500: middle(at500), atEmpty: middle(atEmpty), vanilla500, emptyShown: empty };
 }
 
 export async function chatAppendBench(

@@ -85,3 +85,30 @@ export function rowCache(): (entries: readonly ChatEntry[], userId: unknown, own
     });
   };
 }
+
+/** Rows per block of the message area. */
+export const BLOCK_SIZE = 32;
+
+export interface RowBlock {
+  key: string;
+  rows: readonly ChatRow[];
+}
+
+/**
+ * The rows in blocks of `BLOCK_SIZE`, each block kept as the same object while its rows stay the
+ * same: a new message redraws and lays out its own block only, not the whole conversation.
+ */
+export function blockCache(size = BLOCK_SIZE): (rows: readonly ChatRow[]) => RowBlock[] {
+  let blocks: RowBlock[] = [];
+  return (rows) => {
+    const next: RowBlock[] = [];
+    for (let start = 0, index = 0; start < rows.length; start += size, index++) {
+      const part = rows.slice(start, start + size);
+      const old = blocks[index];
+      const same = old?.rows.length === part.length && part.every((row, at) => old.rows[at] === row);
+      next.push(same ? old : { key: `b${index}`, rows: part });
+    }
+    blocks = next;
+    return next;
+  };
+}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { baseUrl } from '@/common/config';
 import type { MessageRecord } from '@/common/types';
-import { chatTitle, formatDate, pictureOf, rowCache, toRow } from '@/composables/chatDisplay';
+import { blockCache, chatTitle, formatDate, pictureOf, rowCache, toRow } from '@/composables/chatDisplay';
 import { newEntry } from '@/composables/chatHistory';
 import {
   belongsTo,
@@ -146,6 +146,31 @@ describe('rows', () => {
     // Another signed-in doctor draws the sides anew.
     expect(rowsOf(old, 40, '')[0]).not.toBe(first[0]);
     expect(rowsOf(old, 40, '')[0].mine).toBe(true);
+  });
+});
+
+describe('row blocks', () => {
+  const rows = (count: number, from = 0) =>
+    Array.from({ length: count }, (_, at) =>
+      toRow(newEntry(record({ content: `第${from + at}条` })), 12, ''),
+    );
+
+  it('keeps every full block when a message is appended, and renews only blocks that changed', () => {
+    const blocksOf = blockCache(4);
+    const first = rows(10);
+    const before = blocksOf(first);
+    expect(before.map((block) => block.rows.length)).toEqual([4, 4, 2]);
+    const appended = blocksOf([...first, ...rows(1, 10)]);
+    expect(appended.slice(0, 2)).toEqual(before.slice(0, 2));
+    expect(appended[0]).toBe(before[0]);
+    expect(appended[1]).toBe(before[1]);
+    expect(appended[2]).not.toBe(before[2]);
+    // A message placed in the middle moves the later rows on: those blocks are new, the first is not.
+    const inserted = [...first.slice(0, 5), ...rows(1, 99), ...first.slice(5), ...rows(1, 10)];
+    const after = blocksOf(inserted);
+    expect(after[0]).toBe(appended[0]);
+    expect(after.slice(1).every((block, at) => block !== appended[at + 1])).toBe(true);
+    expect(after.flatMap((block) => block.rows)).toEqual(inserted);
   });
 });
 
