@@ -72,6 +72,8 @@ export interface DoctorListShape {
   doctorColumn: string;
   select: string;
   orderBy: string;
+  /** A further condition the rows must meet, beside the doctor and the filters. */
+  where?: string;
 }
 
 /** One page of a doctor's rows under the patient search filters, and how many match in all. */
@@ -82,7 +84,11 @@ export function doctorPage<Row>(
   shape: DoctorListShape,
 ): { rows: Row[]; total: number } {
   const { where, params } = patientFilter(query);
-  const conditions = [`${shape.doctorColumn} = @doctorId`, ...where].join(' AND ');
+  const conditions = [
+    `${shape.doctorColumn} = @doctorId`,
+    ...(shape.where ? [shape.where] : []),
+    ...where,
+  ].join(' AND ');
   const bound = { ...params, doctorId };
   const { limit, offset } = pagingOf(query);
   const total = db.prepare(`SELECT COUNT(*) FROM ${shape.from} WHERE ${conditions}`).pluck().get(bound);

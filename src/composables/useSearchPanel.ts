@@ -1,5 +1,7 @@
-// The search panel's steps on its host list. Each list brings its own query reset for the
-// opening (the patient and close-contact lists switch to pages of 20, the medication list keeps 30).
+// The search panel's steps on its host list. Each list brings the query a search starts from
+// (the patient and close-contact lists switch to pages of 20, the medication list keeps 30).
+// The shown list keeps its own query and paging until a search replaces both with a fresh load:
+// opening and closing the panel alone must not make the next page come from another query.
 import { ref, type Ref } from 'vue';
 import { usePage } from '@/app/usePage';
 import type { ListQuery, SearchFilter } from '@/common/types';
@@ -20,7 +22,7 @@ export interface SearchPanelControls {
   onOpen(): void;
   /** For the panel's `close` event, however it closed. */
   onClose(): void;
-  /** For the panel's `search` event. */
+  /** For the panel's `search` event: the reset query with the panel's filters, from page 1. */
   onSearch(filter: SearchFilter): void;
 }
 
@@ -34,14 +36,10 @@ export function useSearchPanel<Row, Query extends SearchQuery>(
   return {
     show,
     open: () => (show.value = true),
-    onOpen() {
-      toTop();
-      // The shown rows stay; the next reach-bottom pages through the reset query.
-      list.query.value = resetQuery();
-    },
+    onOpen: toTop,
     onClose: toTop,
     onSearch({ userName, phone, idNo, gender }) {
-      list.query.value = { ...list.query.value, userName, phone, idNo, gender };
+      list.query.value = { ...resetQuery(), userName, phone, idNo, gender };
       list.refresh();
     },
   };

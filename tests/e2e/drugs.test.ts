@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { Locator } from 'playwright-core';
 import { pathOf } from './support/browser';
 import { gone, seen, shownPage, toast } from './support/expect';
+import { dayCell, pickDay } from './support/calendar';
 import { pickInPicker } from './support/picker';
 import { ORDINARY_DOCTOR, useSignedInSession } from './support/session';
 
@@ -16,21 +16,6 @@ const two = (n: number) => String(n).padStart(2, '0');
 // Today on the phone, whose clock runs in Asia/Shanghai whatever the machine's zone.
 const now = new Date(new Date().toLocaleString('en-US', { timeZone: 'Asia/Shanghai' }));
 const dayOfMonth = (day: number) => `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(day)}`;
-
-/** A day cell of the month shown, by its number (its mark text may follow). */
-const dayCell = (scope: Locator, day: number) =>
-  scope
-    .locator('.van-calendar__day:not(.van-calendar__day--disabled)')
-    .filter({ hasText: new RegExp(`^${day}(\\D|$)`) });
-
-async function pickDay(form: Locator, placeholder: string, day: number): Promise<void> {
-  await form.getByPlaceholder(placeholder).click();
-  const calendar = form.locator('.van-calendar:visible');
-  await seen(calendar);
-  await dayCell(calendar, day).click();
-  await calendar.locator('.van-calendar__confirm').click();
-  await gone(calendar);
-}
 
 describe('medication management', () => {
   it('leads from the home menu to a patient’s calendar, adds a two-dose plan and shows it on its days', async () => {

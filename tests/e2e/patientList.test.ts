@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { pathOf } from './support/browser';
 import { gone, seen, shownPage } from './support/expect';
+import { scrollToEnd } from './support/lists';
 import { ORDINARY_DOCTOR, useSignedInSession } from './support/session';
 
 const session = useSignedInSession(ORDINARY_DOCTOR);
@@ -37,19 +38,6 @@ async function rowsToBe(count: number): Promise<void> {
   expect(await rows().count()).toBe(count);
 }
 
-/** Scrolls down through the list to its end, as a finger does. */
-async function scrollToEnd(): Promise<void> {
-  await list()
-    .locator('.page__scroll')
-    .evaluate(async (el) => {
-      const frame = () => new Promise((done) => requestAnimationFrame(done));
-      el.scrollTo(0, el.scrollHeight / 2);
-      await frame();
-      await frame();
-      el.scrollTo(0, el.scrollHeight);
-    });
-}
-
 async function search(fill: (panel: Locator) => Promise<void>): Promise<void> {
   await list().locator('.van-icon-search').click();
   const panel = list().locator('.search-panel');
@@ -75,9 +63,9 @@ describe('the patient list', () => {
       ['length', '30'],
     ]);
     await gone(list().locator('.loading-overlay__cover'));
-    await scrollToEnd();
+    await scrollToEnd(list());
     await rowsToBe(60);
-    await scrollToEnd();
+    await scrollToEnd(list());
     await rowsToBe(66);
     await seen(list().getByText('没有更多了'));
     expect([lastQuery().get('start'), lastQuery().get('length')]).toEqual(['3', '30']);
@@ -119,5 +107,31 @@ describe('the patient list', () => {
     await session.phone.page.goBack();
     await seen(list());
     expect(await rows().count()).toBe(Math.min(total, 40));
+  });
+
+  it('keeps its own pages when the panel is opened and closed without a search', async () => {
+    await session.phone.page.goBack();
+    await shownPage(session.phone.page, 'pages/index/index')
+      .getByText('患者管理', { exact: true })
+      .first()
+      .click();
+    await rowsToBe(30);
+    await gone(list().locator('.loading-overlay__cover'));
+    await list().locator('.van-icon-search').click();
+    await seen(list().locator('.search-panel'));
+    // A tap below the panel closes it.
+    await session.phone.page.mouse.click(180, 700);
+    await gone(list().locator('.search-panel'));
+    await scrollToEnd(list());
+    await rowsToBe(60);
+    await scrollToEnd(list());
+    await rowsToBe(66);
+    const phones = await rows().locator('td:nth-child(2)').allTextContents();
+    expect(new Set(phones).size).toBe(66);
+    expect([lastQuery().get('start'), lastQuery().get('length'), lastQuery().get('gender')]).toEqual([
+      '3',
+      '30',
+      '',
+    ]);
   });
 });

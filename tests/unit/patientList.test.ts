@@ -96,15 +96,28 @@ describe('the patient list', () => {
     expect(Object.keys(currentPage.value.context.query)).toEqual(['id', 'appUserId']);
   });
 
-  it('resets the query on opening the panel and keeps the rows; the next page uses the reset query', async () => {
+  it('keeps its own query and paging when the panel opens and closes without a search', async () => {
     await openList(66);
     await openPanel();
     await closePanelOutside();
     expect(sent()).toHaveLength(1);
     expect(rowCount()).toBe(30);
     await emit('reachBottom');
-    expect(sent().at(-1)).toEqual({ ...EMPTY, start: 2, length: 20 });
-    expect(rowCount()).toBe(50);
+    await emit('reachBottom');
+    expect(sent().slice(1)).toEqual([
+      { ...EMPTY, start: 2, length: 30 },
+      { ...EMPTY, start: 3, length: 30 },
+    ]);
+    const names = list()
+      .findAll('tbody tr td:first-child')
+      .map((td) => td.text());
+    expect([names.length, new Set(names).size, footer().attributes('data-status')]).toEqual([
+      66,
+      66,
+      'noMore',
+    ]);
+    await emit('pullDownRefresh');
+    expect(sent().at(-1)).toEqual({ ...EMPTY, start: 1, length: 30 });
   });
 
   it.each<[string, { userName: string; gender?: string }, SearchFilter]>([
@@ -200,11 +213,12 @@ describe('the search panel on other lists', () => {
   it.each([
     ['the medication list', 30],
     ['the close-contact list', 20],
-  ])('%s resets to its own page size and sends the search fields', async (_, length) => {
+  ])('%s searches from page 1 of its own page size with the panel’s fields', async (_, length) => {
     const { loader, fetch, panel } = mountHost(length);
+    const before = loader.query.value;
     panel.open();
     await flushPromises();
-    expect(loader.query.value).toEqual({ ...EMPTY, start: 1, length });
+    expect(loader.query.value).toBe(before);
     expect(fetch).not.toHaveBeenCalled();
     await wrapper.find('input[name="phone"]').setValue('139');
     await wrapper.find('form').trigger('submit');

@@ -59,7 +59,12 @@ const DICTIONARIES: Readonly<Record<string, readonly (readonly [code: string, va
 
 /** The value shown for a code, or '' when the type or code is unknown. */
 export function dictValue(type: string, code: string): string {
-  return DICTIONARIES[type]?.find(([c]) => c === code)?.[1] ?? '';
+  return Object.hasOwn(DICTIONARIES, type) ? (DICTIONARIES[type].find(([c]) => c === code)?.[1] ?? '') : '';
+}
+
+/** The codes of one list, in its order; none for an unknown type. */
+export function dictCodes(type: string): string[] {
+  return Object.hasOwn(DICTIONARIES, type) ? DICTIONARIES[type].map(([code]) => code) : [];
 }
 
 /** `dictByType`: the entries of one code list; an unknown type has none. */

@@ -22,6 +22,7 @@ import { mapServiceArea } from './mapService';
 import { signUpArea } from './signUp';
 import { profileArea } from './profile';
 import { feedbackArea } from './feedback';
+import { closeContactsArea } from './closeContacts';
 
 /** Every area, in the order of schema creation and seeding: an area may rely on the ones above it. */
 export const areas: readonly Area[] = [
@@ -48,4 +49,5 @@ export const areas: readonly Area[] = [
   signUpArea,
   profileArea,
   feedbackArea,
+  closeContactsArea,
 ];
