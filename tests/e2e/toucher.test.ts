@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Request } from 'playwright-core';
-import { pathOf } from './support/browser';
+import { pathOf, phoneToday } from './support/browser';
 import { gone, seen, shownPage, toast } from './support/expect';
 import { pickDay } from './support/calendar';
 import { pickInPicker } from './support/picker';
@@ -70,16 +70,8 @@ describe('close contacts', () => {
     // Ticked in the other order: the codes still go in the order of the boxes.
     await form.getByRole('checkbox', { name: '发热' }).click();
     await form.getByRole('checkbox', { name: '咳嗽咳痰两周以上' }).click();
-    // Today as the phone counts it, in its own time zone.
-    const today = await session.phone.page.evaluate(() => {
-      const now = new Date();
-      const two = (n: number) => String(n).padStart(2, '0');
-      return {
-        day: now.getDate(),
-        text: `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`,
-      };
-    });
-    await pickDay(detail, '请选择日期', today.day);
+    const today = phoneToday();
+    await pickDay(detail, '请选择日期', today.getDate());
 
     const saving = session.phone.page.waitForRequest((r) =>
       r.url().endsWith('/api-pa/patientEpSurveyRecordAdd'),
@@ -93,7 +85,9 @@ describe('close contacts', () => {
       relation: '2',
       contactIdType: '1',
       contactIdNo: ID_NO,
-      surveyDate: today.text,
+      surveyDate: [today.getFullYear(), today.getMonth() + 1, today.getDate()]
+        .map((n) => String(n).padStart(2, '0'))
+        .join('-'),
       noPlaceReason: '1',
       symptoms: '1,3',
       surveyUnit: '1',

@@ -3,6 +3,18 @@ import { chromium, type Browser, type BrowserContext, type Page, type Request } 
 import { inject } from 'vitest';
 import { CHROMIUM_ARGS, PHONE_CONTEXT, findChromium } from '../../../scripts/chromium.mjs';
 
+/** Where the phone is: its dates, not the test machine's, are the ones the app shows and sends. */
+export const PHONE_TIME_ZONE = PHONE_CONTEXT.timezoneId;
+
+/** Today on the phone, as a local date of the test machine (for its day, month and year). */
+export function phoneToday(): Date {
+  const [year, month, day] = new Intl.DateTimeFormat('en-CA', { timeZone: PHONE_TIME_ZONE })
+    .format(new Date())
+    .split('-')
+    .map(Number);
+  return new Date(year, month - 1, day);
+}
+
 export interface PhoneOptions {
   /** Where the phone says it is; undefined refuses the location permission. */
   geolocation?: { latitude: number; longitude: number };
