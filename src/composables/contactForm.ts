@@ -4,6 +4,7 @@ import { computed, reactive, ref, shallowRef, type ComputedRef, type Ref, type S
 import type { FieldRule } from 'vant';
 import { dictByType, patientEpSurveyRecordAdd } from '@/common/api';
 import type { ContactRegistration, DictCode, DictEntry, SaveAnswer } from '@/common/types';
+import { isSaveSuccess } from '@/common/saveAnswer';
 import { showLoading, showToast } from '@/platform/feedback';
 
 /** A choice of a single-column field: the dictionary code is sent, the label shown. */
@@ -122,9 +123,7 @@ export function saveProblem(record: ContactRegistration): string | undefined {
 
 /** Saved only on a record whose `c` is "s" and that reports no error. */
 export function saved(answer: unknown): boolean {
-  if (!answer || typeof answer !== 'object') return false;
-  const { c, error, code } = answer as SaveAnswer & { error?: unknown; code?: unknown };
-  return c === 's' && !error && !(typeof code === 'number' && code >= 400);
+  return isSaveSuccess(answer) && answer.c === 's';
 }
 
 function answered(answer: unknown): boolean {
@@ -141,8 +140,8 @@ export interface ContactFormOptions {
   priId: string;
   /** Loads the contacts from page 1 again. */
   reload: () => void;
-  /** False once the page is hidden: a late answer then shows no toast. */
-  isVisible: () => boolean;
+  /** The page's own toast, silent once the page is hidden: answers may come late. */
+  toast: (message: string) => void;
   /** After the form has closed, however it closed. */
   afterClose: () => void;
 }
@@ -207,10 +206,6 @@ export function useContactForm(options: ContactFormOptions): ContactForm {
     }));
   }
 
-  function entriesOf(answer: unknown): DictEntry[] {
-    return Array.isArray(answer) ? (answer as DictEntry[]) : [];
-  }
-
   return {
     entries,
     choices,
@@ -236,16 +231,13 @@ export function useContactForm(options: ContactFormOptions): ContactForm {
     },
     loadDictionaries() {
       const ticket = ++generation;
-      Promise.all(CONTACT_DICTIONARIES.map((type) => dictByType(type)))
-        .then((lists) => {
-          if (ticket !== generation) return;
-          const answers = Object.fromEntries(
-            CONTACT_DICTIONARIES.map((type, i) => [type, entriesOf(lists[i])]),
-          );
-          apply(answers as Record<DictionaryType, DictEntry[]>);
-        })
-        // The server client has shown why; the form and its choices stay as they are.
-        .catch(() => undefined);
+      // A failed request never answers, so the form and its choices stay as they are; the
+      // server client has said why.
+      void Promise.all(CONTACT_DICTIONARIES.map((type) => dictByType(type))).then((lists) => {
+        if (ticket !== generation) return;
+        const answers = Object.fromEntries(CONTACT_DICTIONARIES.map((type, i) => [type, lists[i]]));
+        apply(answers as Record<DictionaryType, DictEntry[]>);
+      });
     },
     save() {
       showLoading('上传信息中...', true);
@@ -255,15 +247,13 @@ export function useContactForm(options: ContactFormOptions): ContactForm {
         showToast(problem);
         return;
       }
-      patientEpSurveyRecordAdd(record)
-        .then((answer) => {
-          const ok = saved(answer);
-          if (options.isVisible()) showToast(ok ? '录入成功' : '录入失败');
-          // Closing reloads the list itself.
-          if (ok) shown.value = false;
-          else if (answered(answer)) options.reload();
-        })
-        .catch(() => undefined);
+      void patientEpSurveyRecordAdd(record).then((answer) => {
+        const ok = saved(answer);
+        options.toast(ok ? '录入成功' : '录入失败');
+        // Closing reloads the list itself.
+        if (ok) shown.value = false;
+        else if (answered(answer)) options.reload();
+      });
     },
     dispose() {
       stopRulesTimer();
