@@ -3,12 +3,12 @@ import { chromium, type Browser, type BrowserContext, type Page, type Request } 
 import { inject } from 'vitest';
 import { CHROMIUM_ARGS, PHONE_CONTEXT, findChromium } from '../../../scripts/chromium.mjs';
 
-/** Where the phone is: its dates, not the test machine's, are the ones the app shows and sends. */
-export const PHONE_TIME_ZONE = PHONE_CONTEXT.timezoneId;
-
-/** Today on the phone, as a local date of the test machine (for its day, month and year). */
+/**
+ * Today on the phone, as a local date of the test machine (for its day, month and year): the
+ * phone's dates, not the machine's, are the ones the app shows and sends.
+ */
 export function phoneToday(): Date {
-  const [year, month, day] = new Intl.DateTimeFormat('en-CA', { timeZone: PHONE_TIME_ZONE })
+  const [year, month, day] = new Intl.DateTimeFormat('en-CA', { timeZone: PHONE_CONTEXT.timezoneId })
     .format(new Date())
     .split('-')
     .map(Number);
