@@ -2,6 +2,7 @@
 // serves the app; prints where to open it and how to sign in.
 import { spawn } from 'node:child_process';
 import { ensurePackages, run } from './ensure.mjs';
+import { serveFolder } from './static-server.mjs';
 
 ensurePackages();
 
@@ -15,7 +16,18 @@ const env = {
   VITE_SOCKET_URL: process.env.VITE_SOCKET_URL || `ws://${host}:${wsPort}`,
 };
 
-if (run('npx', ['vite', 'build', '--logLevel', 'warn'], { env }) !== 0) process.exit(1);
+// The app's port is taken first: when it is in use, nothing else has started yet. Nobody knows
+// the address until it is printed below, so the build may still be written meanwhile.
+const appServer = await serveFolder('dist', appPort, host).catch((error) => {
+  const reason = error?.code === 'EADDRINUSE' ? 'is already in use' : `cannot be used (${error?.message})`;
+  console.error(`The app's port ${host}:${appPort} ${reason}. Set APP_PORT to a free port.`);
+  process.exit(1);
+});
+
+if (run('npx', ['vite', 'build', '--logLevel', 'warn'], { env }) !== 0) {
+  appServer.close();
+  process.exit(1);
+}
 
 const backend = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
   env: { LOG_LEVEL: 'warn', ...env, PORT: String(apiPort), WS_PORT: String(wsPort), HOST: host },
@@ -23,7 +35,8 @@ const backend = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'
 });
 backend.once('exit', (code) => {
   console.error(`The stand-in back-end stopped (${code}).`);
-  process.exit(code ?? 1);
+  appServer.close();
+  process.exit(code || 1);
 });
 // The address is printed once the back-end answers, so the first sign-in does not fail.
 await new Promise((resolve) => {
@@ -35,10 +48,8 @@ await new Promise((resolve) => {
   });
 });
 
-const { serveFolder } = await import('./static-server.mjs');
 const { tsImport } = await import('tsx/esm/api');
 const { demoAccounts } = await tsImport('../server/src/demoAccounts.ts', import.meta.url);
-await serveFolder('dist', appPort, host);
 
 console.info(`
 康途 is running.
@@ -52,6 +63,7 @@ console.info('Stop with Ctrl+C.');
 
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.once(signal, () => {
+    backend.removeAllListeners('exit');
     backend.kill('SIGTERM');
     process.exit(0);
   });
