@@ -1,4 +1,4 @@
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { findUserById, type UserRow } from './users';
@@ -15,10 +15,33 @@ CREATE TABLE IF NOT EXISTS tokens (
 
 const KEY_LENGTH = 32;
 
-/** "scrypt$<salt hex>$<hash hex>", a fresh 16-byte salt each time. */
-export function hashPassword(password: string): string {
+// scrypt runs on the thread pool, which also reads the served files: a burst of sign-ins may
+// take only part of it, the rest wait their turn here.
+const HASHING_AT_ONCE = 2;
+let hashing = 0;
+const waiting: (() => void)[] = [];
+
+async function scryptQueued(password: string, salt: Buffer, length: number): Promise<Buffer> {
+  if (hashing >= HASHING_AT_ONCE) await new Promise<void>((turn) => waiting.push(turn));
+  hashing++;
+  try {
+    return await new Promise<Buffer>((resolve, reject) =>
+      scrypt(password, salt, length, (error, key) => (error ? reject(error) : resolve(key))),
+    );
+  } finally {
+    hashing--;
+    waiting.shift()?.();
+  }
+}
+
+function formatHash(salt: Buffer, hash: Buffer): string {
+  return `scrypt$${salt.toString('hex')}$${hash.toString('hex')}`;
+}
+
+/** "scrypt$<salt hex>$<hash hex>", a fresh 16-byte salt each time; off the event loop. */
+export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
-  return `scrypt$${salt.toString('hex')}$${scryptSync(password, salt, KEY_LENGTH).toString('hex')}`;
+  return formatHash(salt, await scryptQueued(password, salt, KEY_LENGTH));
 }
 
 const seedHashes = new Map<string, string>();
@@ -30,15 +53,20 @@ const seedHashes = new Map<string, string>();
 export function seedPasswordHash(account: string, password: string): string {
   const key = JSON.stringify([account, password]);
   let hash = seedHashes.get(key);
-  if (hash === undefined) seedHashes.set(key, (hash = hashPassword(password)));
+  if (hash === undefined) {
+    // Seeding runs inside one synchronous transaction, before the server answers anything.
+    const salt = randomBytes(16);
+    seedHashes.set(key, (hash = formatHash(salt, scryptSync(password, salt, KEY_LENGTH))));
+  }
   return hash;
 }
 
-export function verifyPassword(password: string, stored: string): boolean {
+/** Whether the password matches a stored hash; off the event loop. */
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const [scheme, saltHex, hashHex] = stored.split('$');
   if (scheme !== 'scrypt' || !saltHex || !hashHex) return false;
   const expected = Buffer.from(hashHex, 'hex');
-  const actual = scryptSync(password, Buffer.from(saltHex, 'hex'), expected.length);
+  const actual = await scryptQueued(password, Buffer.from(saltHex, 'hex'), expected.length);
   return timingSafeEqual(actual, expected);
 }
 
@@ -89,6 +117,14 @@ export interface Auth {
   currentUser(request: FastifyRequest): UserRow;
   /** Makes every token expired; answers how many there were. */
   expireAllTokens(): number;
+}
+
+/** Whether the user holds a token that has not expired: has signed in within the token lifetime. */
+export function hasLiveToken(db: Database, userId: number, now: number = Date.now()): boolean {
+  return (
+    db.prepare('SELECT 1 FROM tokens WHERE user_id = ? AND expires_at > ? LIMIT 1').get(userId, now) !==
+    undefined
+  );
 }
 
 export function createAuth(db: Database, tokenTtlSeconds: number, now: () => number = Date.now): Auth {

@@ -15,6 +15,7 @@ const db = openDatabase(settings.dbFile, { demoPassword: settings.demoPassword, 
 const app = await buildApp({
   db,
   tokenTtlSeconds: settings.tokenTtlSeconds,
+  publicUrl: settings.publicUrl,
   testRoutes: settings.testRoutes,
   appOrigins: settings.appOrigins,
   uploadsDir,

@@ -7,6 +7,8 @@ export interface Settings {
   /** The messaging socket's port. */
   wsPort: number;
   host: string;
+  /** The address the phones reach the server at; picture addresses in answers are built on it. */
+  publicUrl: string;
   /** A file path, or ":memory:". */
   dbFile: string;
   /** Undefined for an in-memory database without UPLOADS_DIR: its files should be as fresh as its data. */
@@ -31,6 +33,22 @@ function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: nu
   return value;
 }
 
+/** An http(s) address without a path, query or trailing slash. */
+function publicAddress(text: string | undefined, fallback: string): string {
+  const value = text?.trim();
+  if (!value) return fallback;
+  let url: URL | undefined;
+  try {
+    url = new URL(value);
+  } catch {
+    url = undefined;
+  }
+  if (!url || !/^https?:$/.test(url.protocol) || url.pathname.replace(/\/+$/, '') || url.search || url.hash) {
+    throw new Error(`PUBLIC_URL must be an http(s) address such as http://192.168.1.20:8080, not "${value}"`);
+  }
+  return url.origin;
+}
+
 function origins(text: string | undefined): string[] | undefined {
   const list = (text ?? '')
     .split(',')
@@ -42,10 +60,18 @@ function origins(text: string | undefined): string[] | undefined {
 /** The server's settings from the environment; a bad value stops the start with its name. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dbFile = env.DB?.trim() || dataDir + 'demo.sqlite';
+  const port = integer(env, 'PORT', 8080, 0, 65535);
+  const host = env.HOST?.trim() || '127.0.0.1';
+  // Listening on every interface says nothing of the address phones use: loopback until told.
+  const reachable = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
   return {
-    port: integer(env, 'PORT', 8080, 0, 65535),
+    port,
     wsPort: integer(env, 'WS_PORT', 8082, 0, 65535),
-    host: env.HOST?.trim() || '127.0.0.1',
+    host,
+    publicUrl: publicAddress(
+      env.PUBLIC_URL,
+      `http://${reachable.includes(':') ? `[${reachable}]` : reachable}:${port}`,
+    ),
     dbFile,
     uploadsDir: env.UPLOADS_DIR?.trim() || (isMemoryDatabase(dbFile) ? undefined : dataDir + 'uploads'),
     testRoutes: env.TEST_ROUTES === '1',

@@ -124,6 +124,32 @@ describe('the signed-in doctor record', () => {
     expect(response.statusCode).toBe(200);
     expect(response.json()).toEqual({});
   });
+
+  it('answers {} for another account’s id: another doctor’s, a patient’s', async () => {
+    const idOf = (phone: string) =>
+      Number(server.db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(phone));
+    const patientId = Number(server.db.prepare('SELECT id FROM users WHERE type = 1 LIMIT 1').pluck().get());
+    const authorization = await signIn(server.app, ORDINARY.phone);
+    for (const id of [idOf(FOLLOW_UP.phone), patientId, `0${idOf(ORDINARY.phone)}`]) {
+      const response = await server.app.inject({
+        url: `/api-u/users-anon/getId?id=${id}`,
+        headers: { authorization },
+      });
+      expect(response.statusCode).toBe(200);
+      expect(response.json()).toEqual({});
+    }
+  });
+
+  it('answers the caller’s own record whatever the body of getByIdAppUser names', async () => {
+    const authorization = await signIn(server.app, ORDINARY.phone);
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/api-u/users/getByIdAppUser',
+      headers: { authorization },
+      payload: { id: 1, userId: 1, phone: FOLLOW_UP.phone },
+    });
+    expect(response.json()).toMatchObject({ phone: ORDINARY.phone });
+  });
 });
 
 describe('token check', () => {

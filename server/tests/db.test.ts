@@ -30,7 +30,7 @@ function open(areaList: readonly Area[] = areas): Database {
 }
 
 describe('database file', () => {
-  it('is created with its folder, in WAL mode, with the demo doctors and hashed passwords', () => {
+  it('is created with its folder, in WAL mode, with the demo doctors and hashed passwords', async () => {
     const db = open();
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
     const users = db
@@ -46,8 +46,8 @@ describe('database file', () => {
     ]);
     for (const { hash } of users) {
       expect(hash).toMatch(/^scrypt\$[0-9a-f]{32}\$[0-9a-f]{64}$/);
-      expect(verifyPassword(PASSWORD, hash)).toBe(true);
-      expect(verifyPassword(PASSWORD + '!', hash)).toBe(false);
+      expect(await verifyPassword(PASSWORD, hash)).toBe(true);
+      expect(await verifyPassword(PASSWORD + '!', hash)).toBe(false);
     }
     expect(users[0].hash).not.toBe(users[1].hash);
   });

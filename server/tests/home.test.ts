@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FOLLOW_UP_STATUS } from '../src/areas/followUps';
-import { FOLLOW_UP, ORDINARY, signIn, startServer, type TestServer } from './support';
+import { FOLLOW_UP, ORDINARY, PUBLIC_URL, signIn, startServer, type TestServer } from './support';
 
 interface Banner {
   imgUrl: string;
@@ -33,7 +33,7 @@ const get = (url: string, authorization: string) =>
   server.app.inject({ method: 'GET', url, headers: { authorization, host: 'tb.example:8080' } });
 
 describe('the home banners', () => {
-  it('answers the doctor app’s banners with full picture addresses that serve PNG pictures', async () => {
+  it('answers the doctor app’s banners with picture addresses on the public address, whatever Host the request names, that serve PNG pictures', async () => {
     const response = await get('/api-b/app/bannerList?appType=2', ordinary);
     expect(response.statusCode).toBe(200);
     const banners = response.json<Banner[]>();
@@ -41,7 +41,8 @@ describe('the home banners', () => {
     expect(banners.some((b) => b.jumpType === 1 && /^https?:\/\//.test(b.jumpUrl))).toBe(true);
     expect(banners.some((b) => b.jumpType === 2)).toBe(true);
     for (const banner of banners) {
-      expect(banner.imgUrl).toMatch(/^http:\/\/tb\.example:8080\/api-f\/files\/banners\/\d+\.png$/);
+      expect(banner.imgUrl.startsWith(`${PUBLIC_URL}/api-f/files/banners/`)).toBe(true);
+      expect(banner.imgUrl).toMatch(/\/banners\/\d+\.png$/);
       const picture = await get(new URL(banner.imgUrl).pathname, ordinary);
       expect(picture.headers['content-type']).toBe('image/png');
       expect(picture.rawPayload.subarray(1, 4).toString()).toBe('PNG');

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { CHAT_PICTURE_LIMITS } from '../src/chatPictures';
 import { encodePng } from '../src/png';
 import { startMessagingSocket, type MessagingSocket } from '../src/messaging/socketServer';
 import { patientsOfDoctor } from '../src/areas/patients';
 import { findUserByPhone } from '../src/users';
-import { FOLLOW_UP, ORDINARY, signIn, startServer, type TestServer } from './support';
+import { FOLLOW_UP, ORDINARY, PUBLIC_URL, signIn, signInAs, startServer, type TestServer } from './support';
 
 let server: TestServer;
 let doctorId: number;
@@ -62,7 +63,7 @@ describe('chat partners', () => {
 });
 
 describe('history', () => {
-  it('answers the conversation oldest first, seeded pictures with the caller’s address', async () => {
+  it('answers the conversation oldest first, seeded pictures on the public address', async () => {
     const partnerId = patientIds[1];
     const { body } = await get<{ messageList: Message[] }>(
       `/api-im/message/list?chatId=${partnerId}&chatType=0&fromId=${doctorId}&pageNo=1`,
@@ -73,9 +74,7 @@ describe('history', () => {
     expect(list.every((m) => [m.fromid, m.id].sort().join() === [doctorId, partnerId].sort().join())).toBe(
       true,
     );
-    expect(list.some((m) => m.content === 'img:http://localhost:80/api-f/files/chat/seed-record.png')).toBe(
-      true,
-    );
+    expect(list.some((m) => m.content === `img:${PUBLIC_URL}/api-f/files/chat/seed-record.png`)).toBe(true);
   });
 
   it.each([
@@ -91,7 +90,7 @@ describe('history', () => {
 });
 
 describe('chat picture upload', () => {
-  function upload(bytes: Buffer, type: string, field = 'file') {
+  async function upload(bytes: Buffer, type: string, field = 'file', authorization?: string) {
     const boundary = '----kangtu';
     const payload = Buffer.concat([
       Buffer.from(
@@ -103,12 +102,16 @@ describe('chat picture upload', () => {
     return server.app.inject({
       method: 'POST',
       url: '/api-im/imfile/upload',
-      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+      headers: {
+        'content-type': `multipart/form-data; boundary=${boundary}`,
+        authorization: authorization ?? (await signIn(server.app, ORDINARY.phone)),
+      },
       payload,
     });
   }
+  const storedPictures = () => server.db.prepare('SELECT COUNT(*) FROM chat_pictures').pluck().get();
 
-  it('stores a picture without a token and serves it at the answered path', async () => {
+  it('stores a picture of a signed-in user and serves it at the answered path', async () => {
     const png = encodePng(4, 4, () => [10, 20, 30]);
     const response = await upload(png, 'image/png');
     expect(response.statusCode).toBe(200);
@@ -120,11 +123,93 @@ describe('chat picture upload', () => {
 
   it.each([
     ['a text file claiming to be a picture', Buffer.from('<script>alert(1)</script>'), 'image/png', 'file'],
+    [
+      'an SVG picture, which may carry script',
+      Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'),
+      'image/svg+xml',
+      'file',
+    ],
     ['a picture in another field', encodePng(2, 2, () => [0, 0, 0]), 'image/png', 'picture'],
   ])('refuses %s', async (_case, bytes, type, field) => {
     const response = await upload(bytes, type, field);
     expect(response.statusCode).toBe(400);
     expect(response.json()).not.toHaveProperty('filePath');
+    expect(storedPictures()).toBe(0);
+  });
+
+  it.each([
+    ['no token', ''],
+    ['an unknown token', 'bearer 0123456789abcdef'],
+  ])('refuses an upload with %s and stores nothing', async (_case, authorization) => {
+    const response = await upload(
+      encodePng(2, 2, () => [0, 0, 0]),
+      'image/png',
+      'file',
+      authorization,
+    );
+    expect(response.statusCode).toBe(401);
+    expect(response.json()).toMatchObject({ error: 'invalid_token' });
+    expect(storedPictures()).toBe(0);
+  });
+
+  it('refuses a picture over the size cap and stores nothing', async () => {
+    const png = encodePng(2, 2, () => [0, 0, 0]);
+    const oversized = Buffer.concat([png, Buffer.alloc(CHAT_PICTURE_LIMITS.fileBytes)]);
+    const response = await upload(oversized, 'image/png');
+    expect(response.statusCode).toBe(413);
+    expect(response.json()).toEqual({ code: 413, message: '图片不能超过 10 MB' });
+    expect(storedPictures()).toBe(0);
+  });
+});
+
+describe('chat picture quotas', () => {
+  const picture = (size: number) => {
+    const png = encodePng(2, 2, () => [0, 0, 0]);
+    return Buffer.concat([png, Buffer.alloc(size - png.length)]);
+  };
+
+  async function send(bytes: Buffer, phone: string) {
+    const boundary = '----kangtu';
+    return server.app.inject({
+      method: 'POST',
+      url: '/api-im/imfile/upload',
+      headers: {
+        'content-type': `multipart/form-data; boundary=${boundary}`,
+        authorization: await signIn(server.app, phone),
+      },
+      payload: Buffer.concat([
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="p"\r\nContent-Type: image/png\r\n\r\n`,
+        ),
+        bytes,
+        Buffer.from(`\r\n--${boundary}--\r\n`),
+      ]),
+    });
+  }
+
+  it('keeps each account under its stored total, then the server under its own', async () => {
+    await server.close();
+    server = await startServer({
+      chatPictureLimits: { fileBytes: 1000, accountBytes: 2500, totalBytes: 3500 },
+    });
+    const answers: [string, number][] = [];
+    for (const phone of [ORDINARY.phone, ORDINARY.phone, ORDINARY.phone, FOLLOW_UP.phone, FOLLOW_UP.phone]) {
+      const response = await send(picture(1000), phone);
+      answers.push([phone, response.statusCode]);
+    }
+    expect(answers).toEqual([
+      [ORDINARY.phone, 200],
+      [ORDINARY.phone, 200],
+      // 3000 bytes would pass the account's 2500.
+      [ORDINARY.phone, 507],
+      [FOLLOW_UP.phone, 200],
+      // 4000 bytes would pass the server's 3500.
+      [FOLLOW_UP.phone, 507],
+    ]);
+    expect((await send(picture(1000), FOLLOW_UP.phone)).json()).toEqual({
+      code: 507,
+      message: '图片存储空间已满',
+    });
   });
 });
 
@@ -194,7 +279,9 @@ describe('messaging socket', () => {
     for (const client of clients.splice(0)) client.socket.terminate();
     await messaging.close();
   });
-  const open = async (userId: number | string, options?: WebSocket.ClientOptions) => {
+  /** Connects as the user, who has signed in first. */
+  const open = async (userId: number, options?: WebSocket.ClientOptions) => {
+    await signInAs(server.app, userId);
     const client = await connect(messaging.port, userId, options);
     clients.push(client);
     return client;
@@ -204,8 +291,29 @@ describe('messaging socket', () => {
     ['an unknown user', 999999],
     ['no user id', ''],
     ['a user id that is not a number', 'x'],
+    ['a user id with more after it', '3 OR 1=1'],
   ])('refuses %s', async (_case, userId) => {
     await expect(connect(messaging.port, userId)).rejects.toThrow(/401/);
+  });
+
+  it('refuses an existing user who has not signed in, then takes them once they have', async () => {
+    const patientId = patientIds[0];
+    await expect(connect(messaging.port, patientId)).rejects.toThrow(/401/);
+    await signInAs(server.app, patientId);
+    clients.push(await connect(messaging.port, patientId));
+    expect(messaging.connections(patientId)).toBe(1);
+  });
+
+  it('refuses a user whose sign-in has expired, and one whose account is disabled', async () => {
+    const [expired, disabled] = patientIds;
+    await signInAs(server.app, expired);
+    await signInAs(server.app, disabled);
+    await server.app.inject({ method: 'POST', url: '/__test/expire-tokens' });
+    await signInAs(server.app, disabled);
+    server.db.prepare('UPDATE users SET enabled = 0 WHERE id = ?').run(disabled);
+    for (const userId of [expired, disabled]) {
+      await expect(connect(messaging.port, userId)).rejects.toThrow(/401/);
+    }
   });
 
   it('answers the probe and the heartbeat', async () => {

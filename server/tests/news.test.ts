@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ORDINARY, signIn, startServer, type TestServer } from './support';
+import { ORDINARY, PUBLIC_URL, signIn, startServer, type TestServer } from './support';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -18,7 +18,7 @@ async function article(payload: unknown, authorize = true) {
 }
 
 describe('news detail', () => {
-  it('answers the article with full picture addresses that are served', async () => {
+  it('answers the article with picture addresses on the public address that are served', async () => {
     const response = await article({ id: 1 });
     expect(response.statusCode).toBe(200);
     const body = response.json<Record<string, string>>();
@@ -28,7 +28,8 @@ describe('news detail', () => {
     const pictures = body.imgPath.split(',');
     expect(pictures.length).toBeGreaterThan(1);
     for (const address of pictures) {
-      expect(address).toMatch(/^http:\/\/localhost:80\/api-f\/files\/news\/\d+\.png$/);
+      expect(address.startsWith(`${PUBLIC_URL}/api-f/files/news/`)).toBe(true);
+      expect(address).toMatch(/\/news\/\d+\.png$/);
       const served = await server.app.inject({ url: new URL(address).pathname });
       expect(served.headers['content-type']).toBe('image/png');
     }

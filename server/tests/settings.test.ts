@@ -12,6 +12,7 @@ describe('settings', () => {
       tokenTtlSeconds: 604800,
       appOrigins: undefined,
       demoPassword: 'kangtu123',
+      publicUrl: 'http://127.0.0.1:8080',
     });
     expect(settings.dbFile).toMatch(/server[/\\]data[/\\]demo\.sqlite$/);
     expect(settings.uploadsDir).toMatch(/server[/\\]data[/\\]uploads$/);
@@ -37,9 +38,24 @@ describe('settings', () => {
   });
 
   it.each([
+    [
+      'the configured address, without a trailing slash',
+      { PUBLIC_URL: 'https://kt.example.org/' },
+      'https://kt.example.org',
+    ],
+    ['the port and host listened on', { PORT: '18080', HOST: '192.168.1.20' }, 'http://192.168.1.20:18080'],
+    ['loopback when listening on every interface', { HOST: '0.0.0.0' }, 'http://127.0.0.1:8080'],
+  ])('builds picture addresses on %s', (_case, env, publicUrl) => {
+    expect(readSettings(env).publicUrl).toBe(publicUrl);
+  });
+
+  it.each([
     ['PORT', '80a'],
     ['PORT', '70000'],
     ['TOKEN_TTL_SECONDS', '0'],
+    ['PUBLIC_URL', 'kt.example.org'],
+    ['PUBLIC_URL', 'javascript:alert(1)'],
+    ['PUBLIC_URL', 'http://kt.example.org/api?x=1'],
   ])('refuses %s=%s, naming the setting', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
   });

@@ -9,6 +9,8 @@ import { demoAccounts } from '../src/demoAccounts';
 
 export const PASSWORD = 'test-pass-9';
 export const [ORDINARY, FOLLOW_UP] = demoAccounts(PASSWORD);
+/** The public address test servers are configured with. */
+export const PUBLIC_URL = 'http://10.0.0.8:8080';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -24,7 +26,14 @@ export async function startServer(
 ): Promise<TestServer> {
   const uploadsDir = mkdtempSync(join(tmpdir(), 'kangtu-server-'));
   const db = openDatabase(':memory:', { demoPassword: PASSWORD, uploadsDir });
-  const app = await buildApp({ db, uploadsDir, tokenTtlSeconds: 3600, testRoutes: true, ...options });
+  const app = await buildApp({
+    db,
+    uploadsDir,
+    tokenTtlSeconds: 3600,
+    testRoutes: true,
+    publicUrl: PUBLIC_URL,
+    ...options,
+  });
   extend?.(app, db);
   await app.ready();
   return {
@@ -37,6 +46,13 @@ export async function startServer(
       rmSync(uploadsDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Gives a user (a patient too) a live token without a password, as its own app's sign-in would. */
+export async function signInAs(app: FastifyInstance, userId: number): Promise<string> {
+  const response = await app.inject({ method: 'POST', url: '/__test/sign-in', payload: { userId } });
+  const body = response.json<{ token_type: string; access_token: string }>();
+  return `${body.token_type} ${body.access_token}`;
 }
 
 /** Signs in and answers the Authorization header value the app would send. */

@@ -116,7 +116,7 @@ describe('messages tab and consultation chat', () => {
     const sent = await upload;
     expect(sent.url()).toBe(`${backend.url}/api-im/imfile/upload`);
     expect(sent.method()).toBe('POST');
-    expect(await sent.headerValue('authorization')).toBeNull();
+    expect(await sent.headerValue('authorization')).toBe((await phone.storage()).token);
     // The stand-in refuses any field but "file", so the picture arriving below also checks its name.
     expect(await sent.headerValue('content-type')).toMatch(/^multipart\/form-data; boundary=/);
     const content = await patient.received((c) => c.startsWith('img:'));

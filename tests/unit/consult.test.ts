@@ -208,7 +208,8 @@ describe('sending a picture', () => {
     new File(['b'], 'b.png', { type: 'image/png' }),
   ];
 
-  it('uploads the first picked picture and sends it once a connection opens, also after a failed attempt', async () => {
+  it('uploads the first picked picture with the token and sends it once a connection opens, also after a failed attempt', async () => {
+    localStorage.setItem('token', 'bearer abc123');
     media.chooseImage.mockResolvedValue(picked);
     upload.uploadFile.mockResolvedValue({
       ok: true,
@@ -227,6 +228,7 @@ describe('sending a picture', () => {
       url: `${baseUrl}/api-im/imfile/upload`,
       file: picked[0],
       name: 'file',
+      header: { Authorization: 'bearer abc123' },
     });
     // Every picture goes over a fresh connection.
     expect(socket.urls).toHaveLength(2);

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { Area } from '../area';
 import { seedPasswordHash, TOKENS_SCHEMA, verifyPassword } from '../auth';
+import { createSignInLimiter } from '../signInLimiter';
 import { avatarPng } from '../avatar';
 import { demoAccounts } from '../demoAccounts';
 import { saveFile } from '../files';
@@ -9,7 +10,6 @@ import { textField } from '../fields';
 import { chinaDateTime } from '../time';
 import {
   DEFAULT_AVATAR_FILE,
-  findUserById,
   findUserByPhone,
   insertUser,
   toUserRecord,
@@ -37,7 +37,11 @@ const REFUSALS = {
   missing: { error: 'invalid_request', error_description: '请输入手机号和密码' },
   wrong: { error: 'invalid_grant', error_description: '用户名或密码错误' },
   disabled: { error: 'invalid_grant', error_description: '账号已停用' },
+  tooMany: { error: 'too_many_requests', error_description: '操作过于频繁' },
 } as const;
+
+/** Checked against when the number has no account: a well-formed hash of nobody's password. */
+const UNKNOWN = `scrypt$${'0'.repeat(32)}$${'0'.repeat(64)}`;
 
 function coordinate(body: unknown, name: string, limit: number): number | undefined {
   const text = textField(body, name);
@@ -76,16 +80,23 @@ export const accountArea: Area = {
     seedAccounts(db, ctx.uploadsDir, ctx.demoPassword);
   },
 
-  routes(app, { db, auth }) {
+  routes(app, { db, auth, options }) {
+    const limiter = createSignInLimiter(options.signInLimits);
+
     // Clients send a stale or empty Authorization header here; signing in never looks at it.
     app.post('/sys/otherLogin', async (request, reply) => {
       const phone = textField(request.body, 'phone');
       const password = textField(request.body, 'password');
       if (!phone || !password) return reply.code(400).send(REFUSALS.missing);
       const user = findUserByPhone(db, phone);
-      if (!user || !verifyPassword(password, user.password_hash)) {
-        return reply.code(400).send(REFUSALS.wrong);
+      // Unknown numbers are hashed and counted too, so that neither the time nor the limit tells
+      // which numbers have an account.
+      const passed = await limiter.run(phone, () => verifyPassword(password, user?.password_hash ?? UNKNOWN));
+      if (passed === undefined) {
+        const seconds = Math.max(1, Math.ceil(limiter.waitFor(phone) / 1000));
+        return reply.code(429).header('retry-after', seconds).send(REFUSALS.tooMany);
       }
+      if (!user || !passed) return reply.code(400).send(REFUSALS.wrong);
       if (user.enabled !== 1) return reply.code(400).send(REFUSALS.disabled);
       const { accessToken, expiresIn } = auth.issueToken(user.id);
       return { access_token: accessToken, token_type: 'bearer', expires_in: expiresIn, scope: 'app' };
@@ -99,9 +110,9 @@ export const accountArea: Area = {
       '/api-u/users-anon/getId',
       { preHandler: auth.requireUser },
       async (request) => {
-        const id = request.query.id ?? '';
-        const user = /^\d+$/.test(id) ? findUserById(db, Number(id)) : undefined;
-        return user ? toUserRecord(user) : {};
+        // Only the caller's own record: another account's id answers as an unknown one does.
+        const user = auth.currentUser(request);
+        return request.query.id === String(user.id) ? toUserRecord(user) : {};
       },
     );
 

@@ -1,5 +1,4 @@
 import type { Database } from 'better-sqlite3';
-import type { FastifyRequest } from 'fastify';
 import type { Area } from '../area';
 import { saveFile } from '../files';
 import { encodePng, type Rgb } from '../png';
@@ -127,11 +126,6 @@ function seedBanners(db: Database, uploadsDir: string): void {
   });
 }
 
-/** The server's own address as the caller reached it, so picture addresses work from the phone. */
-function ownOrigin(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
-}
-
 /** The home carousel of each app. */
 export const bannersArea: Area = {
   name: 'banners',
@@ -147,11 +141,10 @@ export const bannersArea: Area = {
         const rows = ctx.db
           .prepare('SELECT * FROM banners WHERE app_type = ? ORDER BY sort, id')
           .all(appType) as BannerRow[];
-        const origin = ownOrigin(request);
         return rows.map((row) => ({
           id: row.id,
           title: row.title,
-          imgUrl: origin + row.img_file,
+          imgUrl: ctx.options.publicUrl + row.img_file,
           jumpType: row.jump_type,
           jumpUrl: row.jump_url,
           appType: row.app_type,

@@ -1,9 +1,8 @@
-import { randomUUID } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
-import type { FastifyRequest } from 'fastify';
 import type { Area } from '../area';
 import { accessDenied } from '../auth';
 import { avatarPng } from '../avatar';
+import { CHAT_PICTURE_LIMITS, CHAT_PICTURES_SCHEMA, storeChatPicture } from '../chatPictures';
 import { demoAccounts } from '../demoAccounts';
 import { pictureExtension, saveFile } from '../files';
 import { messagingSocketFor } from '../messaging/socketServer';
@@ -14,12 +13,8 @@ import { seededRandom } from '../seedRandom';
 import { findUserById, findUserByPhone, updateUser, type UserRow } from '../users';
 import { patientsOfDoctor, PATIENT_USER_TYPE } from './patients';
 
-/** Seeded picture messages keep a server-relative address; answers carry the address the caller used. */
+/** Seeded picture messages keep a server-relative address; answers carry the server's public one. */
 const RELATIVE_PICTURE = /^img:(\/api-f\/files\/)/;
-
-function ownOrigin(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
-}
 
 interface Partner {
   id: number;
@@ -141,7 +136,7 @@ function seedMessaging(db: Database, uploadsDir: string): void {
 /** Chat partners, histories and chat pictures; the socket itself runs beside the HTTP app. */
 export const messagingArea: Area = {
   name: 'messaging',
-  schema: CHAT_MESSAGES_SCHEMA,
+  schema: [CHAT_MESSAGES_SCHEMA, CHAT_PICTURES_SCHEMA].join('\n'),
   seed: (db, ctx) => seedMessaging(db, ctx.uploadsDir),
 
   routes(app, { db, auth, options }) {
@@ -167,30 +162,39 @@ export const messagingArea: Area = {
           return accessDenied(reply);
         const partnerId = positiveInteger(chatId);
         const page = positiveInteger(pageNo) ?? 1;
-        const origin = ownOrigin(request);
         const messageList = partnerId
           ? conversation(db, user.id, partnerId, page).map((message) => ({
               ...message,
-              content: message.content.replace(RELATIVE_PICTURE, `img:${origin}$1`),
+              content: message.content.replace(RELATIVE_PICTURE, `img:${options.publicUrl}$1`),
             }))
           : [];
         return { messageList, pageNo: page };
       },
     );
 
-    // The app sends chat pictures without a token.
-    app.post('/api-im/imfile/upload', async (request, reply) => {
-      const part = await request.file();
+    const limits = options.chatPictureLimits ?? CHAT_PICTURE_LIMITS;
+    app.post('/api-im/imfile/upload', { preHandler: auth.requireUser }, async (request, reply) => {
+      const part = await request.file({ limits: { fileSize: limits.fileBytes, files: 1 } });
       if (!part || part.fieldname !== 'file') {
         return reply.code(400).send({ code: 400, message: '请选择图片' });
       }
-      const bytes = await part.toBuffer();
-      const ext = pictureExtension(bytes);
-      if (!ext || !part.mimetype.startsWith('image/')) {
+      const bytes = await part.toBuffer().catch((error: unknown) => {
+        if (error instanceof app.multipartErrors.RequestFileTooLargeError) return undefined;
+        throw error;
+      });
+      if (!bytes) {
+        const megabytes = Math.floor(limits.fileBytes / (1024 * 1024));
+        return reply.code(413).send({ code: 413, message: `图片不能超过 ${megabytes} MB` });
+      }
+      if (!part.mimetype.startsWith('image/')) {
         return reply.code(400).send({ code: 400, message: '只能上传图片' });
       }
-      const filePath = saveFile(options.uploadsDir, `chat/${randomUUID()}${ext}`, bytes);
-      return { code: 200, filePath };
+      const user = auth.currentUser(request);
+      const outcome = storeChatPicture(db, options.uploadsDir, user.id, bytes, limits);
+      if ('filePath' in outcome) return { code: 200, filePath: outcome.filePath };
+      return outcome.refused === 'notPicture'
+        ? reply.code(400).send({ code: 400, message: '只能上传图片' })
+        : reply.code(507).send({ code: 507, message: '图片存储空间已满' });
     });
   },
 

@@ -1,5 +1,4 @@
 import type { Database } from 'better-sqlite3';
-import type { FastifyRequest } from 'fastify';
 import type { Area } from '../area';
 import { saveFile } from '../files';
 import { encodePng, type Rgb } from '../png';
@@ -118,10 +117,6 @@ function seedNews(db: Database, uploadsDir: string): void {
   }
 }
 
-function ownOrigin(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
-}
-
 function idOf(body: unknown): number | undefined {
   const value = body && typeof body === 'object' ? (body as Record<string, unknown>).id : undefined;
   const id = typeof value === 'number' || typeof value === 'string' ? Number(value) : Number.NaN;
@@ -134,7 +129,7 @@ export const newsArea: Area = {
   schema: NEWS_SCHEMA,
   seed: (db, ctx) => seedNews(db, ctx.uploadsDir),
 
-  routes(app, { db, auth }) {
+  routes(app, { db, auth, options }) {
     app.post(
       '/api-management/advisoryNews/advisoryNewsByIdShow',
       { preHandler: auth.requireUser },
@@ -144,7 +139,6 @@ export const newsArea: Area = {
           ? (db.prepare('SELECT * FROM news WHERE id = ?').get(id) as NewsRow | undefined)
           : undefined;
         if (!row) return {};
-        const origin = ownOrigin(request);
         return {
           id: row.id,
           headline: row.headline,
@@ -153,7 +147,7 @@ export const newsArea: Area = {
           imgPath: row.img_files
             .split(',')
             .filter(Boolean)
-            .map((file) => origin + file)
+            .map((file) => options.publicUrl + file)
             .join(','),
           newsTxt: row.news_txt,
         };

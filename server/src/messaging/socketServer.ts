@@ -2,6 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Database } from 'better-sqlite3';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { hasLiveToken } from '../auth';
 import { findUserById, type UserRow } from '../users';
 import { insertMessage, MAX_CONTENT_LENGTH } from './store';
 
@@ -36,12 +37,15 @@ export function messagingSocketFor(db: Database): MessagingSocket | undefined {
   return running.get(db);
 }
 
-/** The connecting user: `?userId=` must name an enabled account. */
+/**
+ * The connecting user: `?userId=` must name an enabled account that has signed in within the
+ * token lifetime. The protocol carries no secret, so this is as far as the check can go.
+ */
 function userOf(db: Database, request: IncomingMessage): UserRow | undefined {
   const text = new URL(request.url ?? '/', 'ws://localhost').searchParams.get('userId') ?? '';
   if (!/^\d{1,12}$/.test(text)) return undefined;
   const user = findUserById(db, Number(text));
-  return user && user.enabled === 1 ? user : undefined;
+  return user && user.enabled === 1 && hasLiveToken(db, user.id) ? user : undefined;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

@@ -29,6 +29,8 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
       ...process.env,
       PORT: '0',
       WS_PORT: '0',
+      // Picture addresses in answers lead through the relay, as the app reaches the back-end.
+      PUBLIC_URL: url,
       DB: ':memory:',
       TEST_ROUTES: '1',
       LOG_LEVEL: 'warn',

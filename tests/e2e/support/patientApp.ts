@@ -1,4 +1,5 @@
 // The patient's own app, played by a socket of the test straight to the messaging service.
+import { inject } from 'vitest';
 import WebSocket from 'ws';
 
 export type Frame = {
@@ -16,6 +17,13 @@ export class PatientApp {
   ) {}
 
   async connect(): Promise<void> {
+    // The socket takes only users who have signed in, as the patient's own app has.
+    const signedIn = await fetch(`http://127.0.0.1:${inject('apiPort')}/__test/sign-in`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ userId: this.id }),
+    });
+    if (!signedIn.ok) throw new Error(`the patient ${this.id} could not sign in`);
     this.socket = new WebSocket(`ws://127.0.0.1:${this.port}?userId=${this.id}`);
     this.socket.on('message', (data) => this.frames.push(JSON.parse(data.toString()) as Frame));
     await new Promise((resolve, reject) => this.socket.once('open', resolve).once('error', reject));
