@@ -392,6 +392,8 @@ describe('messaging socket pings', () => {
   afterEach(() => messaging.close());
 
   it('keeps a connection that answers its pings and drops one that has gone silent', async () => {
+    await signInAs(server.app, doctorId);
+    await signInAs(server.app, patientIds[0]);
     const live = await connect(messaging.port, doctorId);
     // A peer that has gone away answers no ping.
     const silent = await connect(messaging.port, patientIds[0], { autoPong: false });
