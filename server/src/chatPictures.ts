@@ -2,7 +2,7 @@
 // account and for the whole server, so that no one can fill the disk through the chat.
 import { randomUUID } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
-import { saveFile } from './files';
+import { pictureExtension, saveFile } from './files';
 import { chinaDateTime } from './time';
 
 export const CHAT_PICTURES_SCHEMA = `
@@ -29,25 +29,6 @@ export const CHAT_PICTURE_LIMITS: ChatPictureLimits = {
   accountBytes: 200 * MIB,
   totalBytes: 2048 * MIB,
 };
-
-/** Picture types a chat may carry, told by their first bytes, not by what the client claims. */
-const PICTURE_TYPES: { ext: string; matches: (bytes: Buffer) => boolean }[] = [
-  {
-    ext: '.png',
-    matches: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
-  },
-  { ext: '.jpg', matches: (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
-  { ext: '.gif', matches: (b) => b.subarray(0, 4).toString('latin1') === 'GIF8' },
-  {
-    ext: '.webp',
-    matches: (b) =>
-      b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
-  },
-];
-
-export function pictureExtension(bytes: Buffer): string | undefined {
-  return PICTURE_TYPES.find((type) => type.matches(bytes))?.ext;
-}
 
 export type StoreOutcome = { filePath: string } | { refused: 'notPicture' | 'accountFull' | 'serverFull' };
 
