@@ -4,7 +4,7 @@ import { accessDenied } from '../auth';
 import { avatarPng } from '../avatar';
 import { CHAT_PICTURE_LIMITS, CHAT_PICTURES_SCHEMA, storeChatPicture } from '../chatPictures';
 import { demoAccounts } from '../demoAccounts';
-import { pictureExtension, saveFile } from '../files';
+import { saveFile } from '../files';
 import { messagingSocketFor } from '../messaging/socketServer';
 import { CHAT_MESSAGES_SCHEMA, conversation, insertMessage, lastMessageTime } from '../messaging/store';
 import { encodePng, type Rgb } from '../png';

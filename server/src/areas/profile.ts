@@ -57,10 +57,10 @@ export const profileArea: Area = {
       const oldPassword = typeof body.oldPassword === 'string' ? body.oldPassword : '';
       const newPassword = typeof body.newPassword === 'string' ? body.newPassword : '';
       const user = auth.currentUser(request);
-      if (!verifyPassword(oldPassword, user.password_hash))
+      if (!(await verifyPassword(oldPassword, user.password_hash)))
         return reply.code(400).send(refusal('旧密码错误'));
       if (!PASSWORD.test(newPassword)) return reply.code(400).send(refusal('密码至少8位由字母及数字组成'));
-      updateUser(db, user.id, { passwordHash: hashPassword(newPassword) });
+      updateUser(db, user.id, { passwordHash: await hashPassword(newPassword) });
       db.prepare('DELETE FROM tokens WHERE user_id = ?').run(user.id);
       return reply.code(200).send();
     });

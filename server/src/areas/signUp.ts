@@ -74,6 +74,9 @@ export const signUpArea: Area = {
       const body = (request.body ?? {}) as Record<string, unknown>;
       const problem = signUpProblem(body);
       if (problem) return reply.code(400).send(refusal(problem));
+      // Hashed first: from the number check to the insert nothing waits, so two sign-ups of one
+      // number cannot both pass the check.
+      const passwordHash = await hashPassword(body.password as string);
       const phone = textField(body, 'phone');
       if (findUserByPhone(db, phone)) return reply.code(400).send(refusal('该手机号已注册'));
       const check = checkCode(
@@ -86,7 +89,7 @@ export const signUpArea: Area = {
       const nickname = `医生${phone.slice(-4)}`;
       insertUser(db, {
         username: phone,
-        passwordHash: hashPassword(body.password as string),
+        passwordHash,
         phone,
         type: doctorType(body.type)!,
         name: nickname,
@@ -101,6 +104,8 @@ export const signUpArea: Area = {
       const body = (request.body ?? {}) as Record<string, unknown>;
       const key = textField(body, 'key');
       const newPassword = typeof body.newPassword === 'string' ? body.newPassword : '';
+      // Hashed before the code is checked, so that nothing waits between the check and the change.
+      const passwordHash = PASSWORD.test(newPassword) ? await hashPassword(newPassword) : '';
       const phone = (
         db.prepare('SELECT phone FROM verification_codes WHERE code_key = ?').get(key) as
           { phone: string } | undefined
@@ -110,7 +115,7 @@ export const signUpArea: Area = {
       if (!PASSWORD.test(newPassword)) return reply.code(400).send(refusal('密码至少8位由字母及数字组成'));
       const check = checkCode(db, { phone: user.phone, code: textField(body, 'code'), key }, 'reset', true);
       if (!check.ok) return reply.code(400).send(refusal(check.message));
-      updateUser(db, user.id, { passwordHash: hashPassword(newPassword) });
+      updateUser(db, user.id, { passwordHash });
       // Whoever held the old password is signed out everywhere.
       db.prepare('DELETE FROM tokens WHERE user_id = ?').run(user.id);
       return reply.type('text/plain; charset=utf-8').send('ok');
