@@ -62,8 +62,7 @@ describe('follow-up management', () => {
       [40, 40, 200],
     ] as const) {
       const chooser = page.waitForEvent('filechooser');
-      await form.getByLabel('添加照片').click();
-      await page.locator('.van-action-sheet__item', { hasText: '从相册选择' }).click();
+      await form.locator('.van-uploader__upload').click();
       await (
         await chooser
       ).setFiles({

@@ -15,6 +15,8 @@ const media = vi.hoisted(() => ({ chooseImage: vi.fn(async (): Promise<File[]> =
 vi.mock('@/platform/media', () => media);
 const upload = vi.hoisted(() => ({ uploadFile: vi.fn() }));
 vi.mock('@/platform/upload', () => upload);
+const native = vi.hoisted(() => ({ isNative: vi.fn(() => false), nativePlatform: vi.fn(() => 'web') }));
+vi.mock('@/platform/native', () => native);
 
 const api = await import('@/common/api');
 const { mountApp } = await import('./support/mountApp');
@@ -70,14 +72,11 @@ async function chooseFirst(level: 'province' | 'city' | 'district'): Promise<voi
   await flushPromises();
 }
 
+/** Picks photos with the uploader's own file input, as the browser does. */
 async function addPhotos(...files: File[]): Promise<void> {
-  media.chooseImage.mockResolvedValueOnce(files);
-  await page().find('[aria-label="添加照片"]').trigger('click');
-  await flushPromises();
-  const album = page()
-    .findAll('.van-action-sheet__item')
-    .find((item) => item.text() === '从相册选择');
-  await album!.trigger('click');
+  const input = page().find('.van-uploader input[type="file"]');
+  Object.defineProperty(input.element, 'files', { value: files, configurable: true });
+  await input.trigger('change');
   await flushPromises();
 }
 
@@ -239,7 +238,7 @@ describe('adding a follow-up record', () => {
     await addPhotos(photo('b.jpg'), photo('c.jpg'), photo('d.jpg'));
     expect(feedback.showToast).toHaveBeenLastCalledWith('最多上传3张照片');
     expect(page().findAll('.van-uploader__preview')).toHaveLength(3);
-    expect(page().find('[aria-label="添加照片"]').exists()).toBe(false);
+    expect(page().find('.van-uploader__upload').isVisible()).toBe(false);
     await page().find('.van-uploader__preview-delete').trigger('click');
     await flushPromises();
     expect(page().findAll('.van-uploader__preview')).toHaveLength(2);
@@ -248,6 +247,25 @@ describe('adding a follow-up record', () => {
     expect(vi.mocked(api.addFollowUpReport).mock.calls[0][0].picUrls).toBe(
       '/api-f/files/follow-ups/b.jpg,/api-f/files/follow-ups/c.jpg',
     );
+  });
+});
+
+describe('photos in the native shell', () => {
+  it('picks them with the system’s camera or album, up to the room left', async () => {
+    native.isNative.mockReturnValue(true);
+    await openForm();
+    expect(page().find('.van-uploader input[type="file"]').exists()).toBe(false);
+    media.chooseImage.mockResolvedValueOnce([photo('a.jpg'), photo('b.jpg')]);
+    await page().find('.van-uploader__upload').trigger('click');
+    await flushPromises();
+    expect(media.chooseImage).toHaveBeenLastCalledWith({ count: 3, sourceType: ['album', 'camera'] });
+    expect(page().findAll('.van-uploader__preview')).toHaveLength(2);
+    media.chooseImage.mockResolvedValueOnce([photo('c.jpg')]);
+    await page().find('.van-uploader__upload').trigger('click');
+    await flushPromises();
+    expect(media.chooseImage).toHaveBeenLastCalledWith({ count: 1, sourceType: ['album', 'camera'] });
+    expect(page().findAll('.van-uploader__preview')).toHaveLength(3);
+    native.isNative.mockReturnValue(false);
   });
 });
 
