@@ -1,13 +1,23 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
+import { SERVER_SCHEMES, SOCKET_SCHEMES, addressSetting } from './src/common/addressSetting.ts';
+
+/** Stops the build (and the dev server) on a malformed server or socket address. */
+const checkAddresses: Plugin = {
+  name: 'kangtu:check-addresses',
+  configResolved({ env }) {
+    addressSetting('VITE_BASE_URL', env.VITE_BASE_URL, SERVER_SCHEMES);
+    addressSetting('VITE_SOCKET_URL', env.VITE_SOCKET_URL, SOCKET_SCHEMES);
+  },
+};
 
 export default defineConfig({
   // Relative asset paths: the built app works from any folder and inside the native shell.
   base: './',
-  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] })],
+  plugins: [checkAddresses, vue(), Components({ dts: false, resolvers: [VantResolver()] })],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

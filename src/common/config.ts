@@ -1,4 +1,6 @@
-// Build-time settings; a real installation sets the VITE_* variables when it builds.
+// Build-time settings; a real installation sets the VITE_* variables when it builds (the build
+// refuses malformed server addresses, see vite.config.ts).
+import { SERVER_SCHEMES, SOCKET_SCHEMES, addressSetting } from './addressSetting';
 import { webAddress } from './webAddress';
 
 const env = import.meta.env;
@@ -8,19 +10,17 @@ function setting(value: string | undefined, fallback: string): string {
 }
 
 function socketBesideServer(server: string): string {
-  try {
-    const { protocol, hostname } = new URL(server);
-    return `${protocol === 'https:' ? 'wss' : 'ws'}://${hostname}:8082`;
-  } catch {
-    return 'ws://127.0.0.1:8082';
-  }
+  const { protocol, hostname } = new URL(server);
+  return `${protocol === 'https:' ? 'wss' : 'ws'}://${hostname}:8082`;
 }
 
 /** The server's base address: scheme, host and port, no trailing slash. */
-export const baseUrl = setting(env.VITE_BASE_URL, 'http://127.0.0.1:8080').replace(/\/+$/, '');
+export const baseUrl =
+  addressSetting('VITE_BASE_URL', env.VITE_BASE_URL, SERVER_SCHEMES) ?? 'http://127.0.0.1:8080';
 
 /** The messaging socket: its own setting, else port 8082 on the server's host. */
-export const socketUrl = setting(env.VITE_SOCKET_URL, socketBesideServer(baseUrl)).replace(/\/+$/, '');
+export const socketUrl =
+  addressSetting('VITE_SOCKET_URL', env.VITE_SOCKET_URL, SOCKET_SCHEMES) ?? socketBesideServer(baseUrl);
 
 /** The map web service key and base address (the stand-in back-end plays the service by default). */
 export const amapKey = setting(env.VITE_AMAP_KEY, '00000000000000000000000000000000');

@@ -4,8 +4,10 @@
 // the app leaves. iPhones have no back key: a swipe from the left edge closes the page instead.
 import { isNative, nativePlatform } from './native';
 
+/** Whether the app wants a guard entry on top (once any pending removal has arrived). */
 let guarded = false;
-let swallowNextPop = false;
+/** A guard entry is being removed: its popstate has not arrived yet. */
+let removing = false;
 let installed = false;
 let nativeCapture = false;
 
@@ -54,6 +56,10 @@ function onNativeBackKey(handler: () => void): void {
   );
 }
 
+function pushGuard(): void {
+  history.pushState({ kangtu: true }, '');
+}
+
 export function onBackKey(handler: () => void): void {
   if (installed) return;
   installed = true;
@@ -64,8 +70,10 @@ export function onBackKey(handler: () => void): void {
   window.addEventListener('popstate', () => {
     // A link typed into the address bar moves the history too; it is no back key.
     if (location.hash.startsWith('#/')) return;
-    if (swallowNextPop) {
-      swallowNextPop = false;
+    if (removing) {
+      removing = false;
+      // Wanted again while it was being removed: put it back now that history has settled.
+      if (guarded) pushGuard();
       return;
     }
     guarded = false;
@@ -79,12 +87,14 @@ export function captureBackKey(capture: boolean): void {
     nativeCapture = capture;
     return;
   }
-  if (capture && !guarded) {
-    history.pushState({ kangtu: true }, '');
-    guarded = true;
-  } else if (!capture && guarded) {
-    guarded = false;
-    swallowNextPop = true;
+  if (capture === guarded) return;
+  guarded = capture;
+  // A removal on its way settles the entry when its popstate arrives.
+  if (removing) return;
+  if (capture) {
+    pushGuard();
+  } else {
+    removing = true;
     history.back();
   }
 }

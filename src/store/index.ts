@@ -40,6 +40,9 @@ export const tabBarList: readonly TabBarEntry[] = [
 
 export const LIFE_DATA_KEY = 'lifeData';
 
+/** Names that would reach an object's prototype instead of a field of its own. */
+const UNSAFE_SEGMENTS = new Set(['__proto__', 'constructor', 'prototype']);
+
 /** The fields of the state record that are kept across restarts. */
 const PERSISTED = ['user', 'token'] as const;
 type Persisted = (typeof PERSISTED)[number];
@@ -79,7 +82,9 @@ export const useAppStore = defineStore('app', () => {
    * the way; a persisted field is then written whole into `lifeData`.
    */
   function set(name: string, value: unknown): void {
-    const [head, ...rest] = name.split('.');
+    const segments = name.split('.');
+    if (segments.some((segment) => UNSAFE_SEGMENTS.has(segment))) return;
+    const [head, ...rest] = segments;
     if (!Object.hasOwn(fields, head)) return;
     const field = fields[head as Field];
     if (rest.length === 0) {
@@ -89,7 +94,7 @@ export const useAppStore = defineStore('app', () => {
       if (field.value === null || typeof field.value !== 'object') return;
       let target = field.value as unknown as Record<string, unknown>;
       for (const part of rest.slice(0, -1)) {
-        const inner = target[part];
+        const inner = Object.hasOwn(target, part) ? target[part] : undefined;
         if (inner === null || typeof inner !== 'object') target[part] = {};
         target = target[part] as Record<string, unknown>;
       }

@@ -59,4 +59,29 @@ describe('shared state', () => {
     expect(store.token).toBe('');
     expect(read(LIFE_DATA_KEY)).toBeUndefined();
   });
+
+  it.each([
+    'user.__proto__.polluted',
+    '__proto__.polluted',
+    'user.constructor.prototype.polluted',
+    'user.pos.__proto__',
+  ])('refuses the dotted name %s and leaves every prototype alone', (name) => {
+    const store = useAppStore();
+    store.set(name, 'yes');
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect(Object.prototype).not.toHaveProperty('polluted');
+    expect(store.user).toEqual({ name: 'me' });
+    expect(read(LIFE_DATA_KEY)).toBeUndefined();
+  });
+});
+
+describe('stored texts', () => {
+  it.each(['bearer abc', '{not json', '[1, 2]', '{"a":1}'])(
+    'reads %s back exactly as it was written',
+    async (text) => {
+      const { readText, write } = await import('@/platform/storage');
+      write('token', text);
+      expect(readText('token')).toBe(text);
+    },
+  );
 });
