@@ -46,3 +46,19 @@ export function transformText(turn: PictureTurn): string {
 export function recordDayText(createTime: string | undefined): string {
   return (createTime ?? '').replace(/-/g, '');
 }
+
+export interface PanZoomRange {
+  minScale: number;
+  maxScale: number;
+}
+
+/** The scale for fingers now `distance` apart that were `startDistance` apart at `startScale`. */
+export function pinchScale(
+  startScale: number,
+  startDistance: number,
+  distance: number,
+  range: PanZoomRange,
+): number {
+  if (!(startDistance > 0) || !(distance > 0)) return startScale;
+  return Math.min(range.maxScale, Math.max(range.minScale, startScale * (distance / startDistance)));
+}

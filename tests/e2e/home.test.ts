@@ -105,6 +105,15 @@ describe('the home page of a follow-up doctor', () => {
         .first()
         .textContent(),
     ).resolves.toMatch(/^住址:山东省/);
+    // Addresses wrap onto a second line rather than being cut at the side.
+    const addresses = await waiting.getByText(/^住址:/).evaluateAll((els) =>
+      els.map((el) => ({
+        cut: el.scrollWidth > el.clientWidth + 1,
+        lines: Math.round(el.clientHeight / parseFloat(getComputedStyle(el).lineHeight)),
+      })),
+    );
+    expect(addresses.filter((address) => address.cut)).toEqual([]);
+    expect(Math.max(...addresses.map((address) => address.lines))).toBeLessThanOrEqual(2);
   });
 
   it('opens the record form and the map of a waiting patient', async () => {

@@ -110,6 +110,47 @@ describe('a patient’s detail', () => {
     expect(await transformOf(picture())).toBe('rotate(90deg) scaleX(-1) scaleY(1)');
   });
 
+  it('fits the turned film whole in the viewer', async () => {
+    const area = (await detail.locator('.viewer').boundingBox())!;
+    // The box of the turned picture element, and the part of it the film is drawn in.
+    const drawn = await picture().evaluate((img: HTMLImageElement) => {
+      const box = img.getBoundingClientRect();
+      const film = img.naturalHeight / img.naturalWidth;
+      const width = Math.min(box.width, box.height * film);
+      const height = Math.min(box.height, box.width / film);
+      return { box: { x: box.x, y: box.y, width: box.width, height: box.height }, width, height };
+    });
+    expect(drawn.box.x).toBeGreaterThanOrEqual(area.x - 1);
+    expect(drawn.box.y).toBeGreaterThanOrEqual(area.y - 1);
+    expect(drawn.box.x + drawn.box.width).toBeLessThanOrEqual(area.x + area.width + 1);
+    expect(drawn.box.y + drawn.box.height).toBeLessThanOrEqual(area.y + area.height + 1);
+    // Fitted, not shrunk: the film meets two sides of the area.
+    expect(Math.max(drawn.width / area.width, drawn.height / area.height)).toBeGreaterThan(0.98);
+  });
+
+  it('follows the fingers when pinched: spreading them twice as far apart doubles the scale', async () => {
+    const box = (await detail.locator('.viewer').boundingBox())!;
+    const [cx, cy] = [box.x + box.width / 2, box.y + box.height / 2];
+    const cdp = await phone.context.newCDPSession(phone.page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', half: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints:
+          type === 'touchEnd'
+            ? []
+            : [
+                { x: cx - half, y: cy, id: 1 },
+                { x: cx + half, y: cy, id: 2 },
+              ],
+      });
+    await touch('touchStart', 50);
+    for (let half = 55; half <= 100; half += 5) await touch('touchMove', half);
+    await touch('touchEnd', 100);
+    await cdp.detach();
+    const zoomed = await transformOf(detail.locator('.viewer__content'));
+    expect(Number(/scale\(([\d.]+)\)/.exec(zoomed)?.[1])).toBeCloseTo(2, 1);
+  });
+
   it('zooms in and lets the film be dragged past the edge', async () => {
     const area = detail.locator('.viewer');
     const box = (await area.boundingBox())!;
