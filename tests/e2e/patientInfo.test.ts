@@ -2,7 +2,7 @@ import type { Locator, Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type Backend } from './support/backend';
 import { openPhone, pathOf, type Phone } from './support/browser';
-import { seen, shownPage } from './support/expect';
+import { gone, seen, shownPage } from './support/expect';
 import { ORDINARY_DOCTOR, signIn } from './support/session';
 
 type ImageRecord = { createTime: string; xrays: string; diagnoseOutputFile: string };
@@ -130,7 +130,9 @@ describe('a patient’s detail', () => {
 
   it('follows the fingers when pinched: spreading them twice as far apart doubles the scale', async () => {
     const box = (await detail.locator('.viewer').boundingBox())!;
-    const [cx, cy] = [box.x + box.width / 2, box.y + box.height / 2];
+    // Low in the viewer, away from where toasts show.
+    const [cx, cy] = [box.x + box.width / 2, box.y + box.height * 0.85];
+    await gone(phone.page.locator('.van-toast'));
     const cdp = await phone.context.newCDPSession(phone.page);
     const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', half: number) =>
       cdp.send('Input.dispatchTouchEvent', {
@@ -145,10 +147,13 @@ describe('a patient’s detail', () => {
       });
     await touch('touchStart', 50);
     for (let half = 55; half <= 100; half += 5) await touch('touchMove', half);
+    // Moves reach the page with the next frames, after the protocol has answered.
+    const scale = async () =>
+      Number(/scale\(([\d.]+)\)/.exec(await transformOf(detail.locator('.viewer__content')))?.[1]);
+    await expect.poll(scale).toBeCloseTo(2, 1);
     await touch('touchEnd', 100);
     await cdp.detach();
-    const zoomed = await transformOf(detail.locator('.viewer__content'));
-    expect(Number(/scale\(([\d.]+)\)/.exec(zoomed)?.[1])).toBeCloseTo(2, 1);
+    expect(await scale()).toBeCloseTo(2, 1);
   });
 
   it('zooms in and lets the film be dragged past the edge', async () => {
