@@ -163,7 +163,7 @@ try {
     await click('患者管理');
     await click('详情');
   });
-  await shoot(6, () => shown().getByRole('button', { name: '影像报告' }).click());
+  await shoot(6, () => click('看原片'));
 
   // Close contacts
   await home();

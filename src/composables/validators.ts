@@ -28,12 +28,9 @@ export function isIdentityCard(value: string): boolean {
   return birth.getMonth() === month - 1 && birth.getDate() === day;
 }
 
-/** What the identity card field keeps of a typed text: digits and an upper-case "X", at most 18. */
+/** The identity card field upper-cases what is typed, so a final "x" counts as the "X" it stands for. */
 export function identityCardInput(value: string): string {
-  return value
-    .toUpperCase()
-    .replace(/[^\dX]/g, '')
-    .slice(0, 18);
+  return value.toUpperCase();
 }
 
 /** The contact phone of the feedback form: the number ranges the carriers hand out. */
