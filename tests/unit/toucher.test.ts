@@ -219,30 +219,39 @@ describe('a patient’s close contacts', () => {
     ).toEqual(['家庭成员', '同事']);
   });
 
-  it('after closing the form asks the seven fields by pages of 20 from page 1, with no row twice', async () => {
-    answer(65);
-    await openDetail();
-    await openForm();
-    await form().findAll('.van-button')[1].trigger('click');
-    await flushPromises();
-    expect(contactsSent().slice(1)).toEqual([
-      { priId: '7', ...EMPTY, start: 1, length: 20 },
-      { priId: '7', ...EMPTY, start: 2, length: 20 },
-    ]);
-    expect(Object.keys(contactsSent()[1])).toEqual([
-      'priId',
-      'userName',
-      'phone',
-      'idNo',
-      'gender',
-      'start',
-      'length',
-    ]);
-    await emit('reachBottom');
-    await emit('reachBottom');
-    expect(contactsSent().at(-1)).toEqual({ priId: '7', ...EMPTY, start: 4, length: 20 });
-    expect([names().length, new Set(names()).size]).toEqual([65, 65]);
-  });
+  it.each([
+    ['取消', () => form().findAll('.van-button')[1]],
+    ['the mask', () => page().find('.van-overlay')],
+  ])(
+    'after closing the form by %s asks the seven fields by pages of 20 from page 1, with no row twice',
+    async (_, closer) => {
+      answer(65);
+      await openDetail();
+      await openForm();
+      await input('contactName').setValue('王五');
+      await closer().trigger('click');
+      await flushPromises();
+      expect(form().isVisible()).toBe(false);
+      expect(input('contactName').element.value).toBe('');
+      expect(contactsSent().slice(1)).toEqual([
+        { priId: '7', ...EMPTY, start: 1, length: 20 },
+        { priId: '7', ...EMPTY, start: 2, length: 20 },
+      ]);
+      expect(Object.keys(contactsSent()[1])).toEqual([
+        'priId',
+        'userName',
+        'phone',
+        'idNo',
+        'gender',
+        'start',
+        'length',
+      ]);
+      await emit('reachBottom');
+      await emit('reachBottom');
+      expect(contactsSent().at(-1)).toEqual({ priId: '7', ...EMPTY, start: 4, length: 20 });
+      expect([names().length, new Set(names()).size]).toEqual([65, 65]);
+    },
+  );
 
   it('keeps a half-filled open form when the doctor comes back from another app', async () => {
     answer();
