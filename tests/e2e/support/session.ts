@@ -1,7 +1,7 @@
 // Signing a demo doctor in through the form, as a doctor does at the start of the day.
 import { afterAll, beforeAll, expect } from 'vitest';
 import { startBackend, type Backend } from './backend';
-import { openPhone, type Phone } from './browser';
+import { openPhone, type Phone, type PhoneOptions } from './browser';
 import { seen, shownPage } from './expect';
 
 export const DEMO_PASSWORD = 'kangtu123';
@@ -23,11 +23,11 @@ export interface Session {
 }
 
 /** A fresh back-end and a phone that has not signed in yet, for the tests of one file. */
-export function useSession(): Session {
+export function useSession(options: PhoneOptions = {}): Session {
   const session = {} as Session;
   beforeAll(async () => {
     session.backend = await startBackend();
-    session.phone = await openPhone();
+    session.phone = await openPhone(options);
   });
   afterAll(async () => {
     await session.phone?.close();
@@ -37,8 +37,11 @@ export function useSession(): Session {
 }
 
 /** A fresh back-end and a phone signed in as `account` for the tests of one file. */
-export function useSignedInSession(account: { phone: string; password: string }): Session {
-  const session = useSession();
+export function useSignedInSession(
+  account: { phone: string; password: string },
+  options: PhoneOptions = {},
+): Session {
+  const session = useSession(options);
   beforeAll(() => signIn(session.phone, account));
   return session;
 }
