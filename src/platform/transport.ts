@@ -29,7 +29,9 @@ function looksLikeJson(text: string, contentType: string): boolean {
   return first === '{' || first === '[' || (contentType.includes('json') && text.trim() !== '');
 }
 
-function parseBody(text: string, contentType: string): unknown {
+function parseBody(raw: string, contentType: string): unknown {
+  // Some servers put a byte-order mark before their JSON.
+  const text = raw.startsWith('\uFEFF') ? raw.slice(1) : raw;
   if (!looksLikeJson(text, contentType)) return text;
   try {
     return JSON.parse(text);
