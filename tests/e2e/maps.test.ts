@@ -215,4 +215,38 @@ describe('the location reports', () => {
     await markersToBe(detail(), ['0', '2', '3']);
     await expect.poll(() => detail().locator('path.map-view__line').count()).toBe(1);
   });
+
+  it('opens the chat with the patient from the chat icon, and the map is whole again on return', async () => {
+    const name = (
+      await detail().locator('.map-summary__row').nth(1).locator('span').first().innerText()
+    ).trim();
+    await detail().getByLabel('咨询').click();
+    const chat = shownPage(phone.page, 'pages/chat/consult');
+    await seen(chat.getByText(name));
+    await chat.locator('.van-nav-bar__left').first().click();
+    await seen(detail().getByText('实际位置:'));
+    await tilesDrawn(detail());
+    // The map measured its box again: a drawn tile reaches its far corner, no grey is left.
+    const corner = await detail()
+      .locator('.map-view')
+      .evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        const [x, y] = [box.right - 4, box.bottom - 4];
+        return Array.from(el.querySelectorAll('img.leaflet-tile-loaded')).some((tile) => {
+          const r = tile.getBoundingClientRect();
+          return r.left <= x && x <= r.right && r.top <= y && y <= r.bottom;
+        });
+      });
+    expect(corner).toBe(true);
+    // The bar still leaves room for the table's head.
+    const [barBottom, headTop] = await Promise.all([
+      detail()
+        .locator('.van-nav-bar')
+        .evaluate((el) => el.getBoundingClientRect().bottom),
+      detail()
+        .getByText('患者姓名')
+        .evaluate((el) => el.getBoundingClientRect().top),
+    ]);
+    expect(headTop).toBeGreaterThanOrEqual(barBottom);
+  });
 });
