@@ -30,7 +30,15 @@ if (run('npx', ['vite', 'build', '--logLevel', 'warn'], { env }) !== 0) {
 }
 
 const backend = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-  env: { LOG_LEVEL: 'warn', ...env, PORT: String(apiPort), WS_PORT: String(wsPort), HOST: host },
+  env: {
+    LOG_LEVEL: 'warn',
+    // Picture addresses in answers use the address the app was built to reach.
+    PUBLIC_URL: env.VITE_BASE_URL,
+    ...env,
+    PORT: String(apiPort),
+    WS_PORT: String(wsPort),
+    HOST: host,
+  },
   stdio: ['ignore', 'pipe', 'inherit'],
 });
 backend.once('exit', (code) => {
