@@ -174,12 +174,7 @@ try {
       .first()
       .click(),
   );
-  await shoot(9, () =>
-    shown()
-      .getByText(/登记|新增|添加/)
-      .first()
-      .click(),
-  );
+  await shoot(9, () => shown().getByLabel('登记密接').click());
 
   // Medication
   await home();
