@@ -168,12 +168,17 @@ try {
   // Close contacts
   await home();
   await shoot(7, () => click('密接管理'));
-  await shoot(8, () =>
-    shown()
-      .getByText(/详情|查看/)
-      .first()
-      .click(),
-  );
+  // The first patient that has close contacts on record.
+  await shoot(8, async () => {
+    for (let row = 0; row < 8; row++) {
+      await shown().getByText('详情').nth(row).click();
+      await page.locator('section[data-page="pages/toucher/toucherInfo"]:visible').waitFor();
+      await settle();
+      if (!(await shown().getByText('暂无数据').isVisible())) return;
+      await page.goBack();
+      await page.locator('section[data-page="pages/toucher/index"]:visible').waitFor();
+    }
+  });
   await shoot(9, () => shown().getByLabel('登记密接').click());
 
   // Medication
