@@ -18,8 +18,10 @@ export interface ChatLog {
   receive(message: MessageRecord): boolean;
   /** Shows an own message as sending; answers its key. */
   addOwn(message: MessageRecord): string;
-  /** The own message's frame went out (again): the next catch-ups are its test. */
-  handedOver(key: string): void;
+  /** The own message's frame went out (again) on connection `attempt`: the next catch-ups are its test. */
+  handedOver(key: string, attempt: number): void;
+  /** Own messages still missing that went out before `time` on another connection than `attempt`. */
+  sentElsewhere(attempt: number, time: number): string[];
   /** The own message's entry, while the history does not hold it yet. */
   pending(key: string): ChatEntry | undefined;
   /** Back to sending, for a resend. */
@@ -33,6 +35,9 @@ export interface ChatLog {
 interface Outgoing {
   /** Catch-ups begun before the frame went out; undefined while it has not gone out. */
   handedAt?: number;
+  /** The connection it went out on, and when. */
+  attempt?: number;
+  handedTime?: number;
   misses: number;
 }
 
@@ -74,9 +79,19 @@ export function createChatLog(): ChatLog {
       outgoing.set(entry.key, { misses: 0 });
       return entry.key;
     },
-    handedOver(key) {
+    handedOver(key, attempt) {
       const own = outgoing.get(key);
-      if (own) own.handedAt = begun;
+      if (!own) return;
+      own.handedAt = begun;
+      own.attempt = attempt;
+      own.handedTime = Date.now();
+    },
+    sentElsewhere(attempt, time) {
+      return [...outgoing]
+        .filter(
+          ([, own]) => own.attempt !== undefined && own.attempt !== attempt && (own.handedTime ?? 0) < time,
+        )
+        .map(([key]) => key);
     },
     pending(key) {
       return outgoing.has(key) ? entries.value.find((entry) => entry.key === key) : undefined;

@@ -450,6 +450,25 @@ describe('catching up with the history', () => {
     expect(ownRows()).toEqual(['晚到的消息 plain']);
   });
 
+  it.each([
+    ['sends again what the replaced link lost', 5000, false, 2, 'sending'],
+    ['does not send again what went out just before the new link', 0, false, 1, 'sending'],
+    ['does not send again what the history holds', 5000, true, 1, 'plain'],
+  ])('on a new link after a dead one, %s', async (_case, wait, arrived, frames, state) => {
+    await openChat();
+    socket.accept();
+    await settle();
+    await typeAndSend('断网前的消息');
+    await settle(wait);
+    if (arrived) stored.push(fromServer(chatFrames()[0].message, 2));
+    window.dispatchEvent(new Event('offline'));
+    socket.accept();
+    await settle();
+    expect(chatFrames()).toHaveLength(frames);
+    expect(new Set(chatFrames().map((f) => JSON.stringify(f))).size).toBe(1);
+    expect(ownRows()).toEqual([`断网前的消息 ${state}`]);
+  });
+
   it('does not count a catch-up that went out before the text against it', async () => {
     let answer: (body: { messageList: MessageRecord[] }) => void = () => undefined;
     await openChat();
