@@ -48,6 +48,8 @@ export function createChatSync(options: ChatSyncOptions): ChatSync {
   let closed = false;
   /** The link of the last catch-up that went out. */
   let lastLink: string | undefined;
+  /** When that link was first seen by a catch-up. */
+  let linkSeenAt = 0;
 
   function reconnect(): void {
     if (running) connection.open();
@@ -86,14 +88,16 @@ export function createChatSync(options: ChatSyncOptions): ChatSync {
     const link = linkOf(connection);
     // Only a link that was there for the last catch-up too has had its chance to deliver.
     const tested = link !== undefined && link === lastLink;
+    if (!tested) linkSeenAt = Date.now();
     lastLink = link;
+    const age = Date.now() - linkSeenAt;
     const take = log.beginCatchUp();
     return pagesSinceShown().then((history) => {
       if (closed) return;
       const result = take(history);
       options.caughtUp(result);
       if (!tested || linkOf(connection) !== link) return;
-      const hanging = connection.state === 'connecting';
+      const hanging = connection.state === 'connecting' && age >= CATCH_UP_MS;
       if (hanging || result.added.some(options.fromPartner)) reconnect();
     });
   }

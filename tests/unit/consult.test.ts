@@ -533,14 +533,25 @@ describe('noticing a dead link', () => {
     expect(api.messageList).toHaveBeenCalledTimes(asked + 2);
   });
 
-  it('gives up an attempt that hangs through two catch-ups', async () => {
+  it.each([
+    ['on its own', false],
+    ['also after catch-ups close together, which leave it alone while young', true],
+  ])('gives up an attempt that hangs through a whole catch-up period, %s', async (_case, early) => {
     await openAndConnect();
     socket.lose();
     await settle(1000);
     expect(socket.urls).toHaveLength(2);
-    await settle(15_000);
+    if (early) {
+      document.dispatchEvent(new Event('visibilitychange'));
+      document.dispatchEvent(new Event('visibilitychange'));
+      await settle();
+      expect(socket.urls).toHaveLength(2);
+    } else {
+      await settle(14_000);
+    }
+    await settle(14_999);
     expect(socket.urls).toHaveLength(2);
-    await settle(15_000);
+    await settle(1);
     expect(socket.urls).toHaveLength(3);
   });
 
