@@ -5,7 +5,8 @@ import type { Locator, Response } from 'playwright-core';
 import { startBackend, type Backend } from './support/backend';
 import { openPhone, pathOf, type Phone } from './support/browser';
 import { openSignedIn, pushPage, startDevApp, type DevApp } from './support/devApp';
-import { seen, shownPage } from './support/expect';
+import { gone, seen, shownPage } from './support/expect';
+import { scrollToEnd } from './support/lists';
 import { FOLLOW_UP_DOCTOR, signIn } from './support/session';
 
 // Where the phone says it is (WGS-84, as phones report): Lixia district, Jinan.
@@ -180,6 +181,19 @@ describe('the location reports', () => {
     expect(sent).toEqual([
       '/api-pa/reporting/reportingList?userName=&phone=&idNo=&gender=&start=1&length=30',
     ]);
+    // The rest at the bottom of the list.
+    const { total } = await serverAnswer<{ total: number }>(
+      '/api-pa/reporting/reportingList?userName=&phone=&idNo=&gender=&start=1&length=30',
+    );
+    expect(total).toBeGreaterThan(30);
+    await gone(list().locator('.loading-overlay__cover'));
+    await scrollToEnd(list());
+    await seen(
+      list()
+        .locator('tbody tr')
+        .nth(total - 1),
+    );
+    expect(await list().locator('tbody tr').count()).toBe(total);
 
     const route = phone.page.waitForResponse(routeAsked);
     await openReport('已报备');
