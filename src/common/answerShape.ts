@@ -59,18 +59,18 @@ export function or<T>(member: Member<T | undefined>, fallback: T): Member<T> {
   return (value) => member(value) ?? fallback;
 }
 
-type Spec<T> = { [K in keyof T]-?: Member<T[K]> };
+type Members<T> = { [K in keyof T]-?: Member<T[K]> };
 
 /**
- * A record with the members of `spec`, each read by its member reader; members that read as
+ * A record with the members of `shape`, each read by its member reader; members that read as
  * undefined are left out. Other members are kept as they came, for records stored whole.
  */
-export function record<T extends object>(spec: Spec<T>): Reader<T> {
+export function record<T extends object>(shape: Members<T>): Reader<T> {
   return (body) => {
     if (!isRecord(body)) fault('not a record');
     const out: Record<string, unknown> = { ...body };
-    for (const key of Object.keys(spec) as (keyof T & string)[]) {
-      const value = spec[key](body[key]);
+    for (const key of Object.keys(shape) as (keyof T & string)[]) {
+      const value = shape[key](body[key]);
       if (value === undefined) delete out[key];
       else out[key] = value;
     }
