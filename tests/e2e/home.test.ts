@@ -63,6 +63,35 @@ describe('the home page of an ordinary doctor', () => {
     // One for each return to the home page and one for each opened list.
     expect(requested(phone, '/api-pa/pareginfos').length).toBe(before + 4);
   });
+  it('covers the whole patient preview while it reloads on a return to the tab', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const patients = '**/api-pa/pareginfos**';
+    await phone.page.route(patients, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await phone.page.locator('.van-tabbar-item:visible', { hasText: '我的' }).click();
+    await seen(shownPage(phone.page, 'pages/mine/index'));
+    await phone.page.locator('.van-tabbar-item:visible', { hasText: '首页' }).click();
+    const preview = shownPage(phone.page, HOME).locator('[data-section="patients"]');
+    await seen(preview.locator('.loading-overlay__cover'));
+    // Down the middle of the section, from the cover's top: nothing of the table shows past the cover.
+    const uncovered = await preview.evaluate((section) => {
+      const cover = section.querySelector('.loading-overlay__cover')!.getBoundingClientRect();
+      const box = section.getBoundingClientRect();
+      const shown: number[] = [];
+      for (let y = cover.top + 1; y < box.bottom; y += 1) {
+        const hit = document.elementFromPoint(box.left + box.width / 2, y);
+        if (hit?.closest('.patient-table, .home__more')) shown.push(Math.round(y - cover.bottom));
+      }
+      return shown;
+    });
+    expect(uncovered).toEqual([]);
+    release();
+    await phone.page.unroute(patients);
+    await seen(preview.locator('tbody tr').first());
+  });
 });
 
 describe('the home page of a follow-up doctor', () => {

@@ -4,10 +4,18 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 vi.mock('@/common/api', async () => (await import('./support/pendingApi')).pendingApi());
 vi.mock('@/platform/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 vi.mock('@/composables/usePanZoom', () => ({ usePanZoom: vi.fn() }));
+// A tab page that cannot be drawn at all.
+vi.mock('@/pages/information/index.vue', () => ({
+  default: {
+    render() {
+      throw new TypeError('Cannot convert object to primitive value');
+    },
+  },
+}));
 
 const api = await import('@/common/api');
 const { mountApp } = await import('./support/mountApp');
-const { currentPage, push, stackPaths } = await import('@/app/navigator');
+const { currentPage, push, stackPaths, switchTab } = await import('@/app/navigator');
 
 let wrapper: VueWrapper;
 afterEach(() => {
@@ -36,5 +44,19 @@ describe('a page that breaks while it is drawn', () => {
     expect(stackPaths()).toEqual(['pages/patient/index']);
     // The broken page's events went with it.
     expect(detail.context.visible.value).toBe(false);
+  });
+
+  it('keeps the tab bar on a tab page, so the doctor can switch away', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    localStorage.setItem('userInfo', JSON.stringify({ id: 3, type: 3 }));
+    wrapper = await mountApp('/pages/index/index');
+    switchTab('/pages/information/index');
+    const tab = () => wrapper.find('[data-page="pages/information/index"]');
+    await vi.waitFor(() => expect(tab().find('.page-failure').exists()).toBe(true));
+    expect(tab().find('.page-failure').text()).toBe('页面出错了');
+    expect(tab().find('.van-nav-bar').exists()).toBe(false);
+    await tab().findAll('.van-tabbar-item')[0].trigger('click');
+    expect(stackPaths()).toEqual(['pages/index/index']);
+    localStorage.clear();
   });
 });
