@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type Backend } from './support/backend';
 import { openPhone, pathOf, type Phone } from './support/browser';
-import { seen, shownPage } from './support/expect';
+import { gone, seen, shownPage } from './support/expect';
 import { FOLLOW_UP_DOCTOR, ORDINARY_DOCTOR, signIn } from './support/session';
 
 let backend: Backend;
@@ -56,6 +56,9 @@ describe('the home page of an ordinary doctor', () => {
     await seen(shownPage(phone.page, 'pages/patient/index').locator('tbody tr').first());
     await phone.page.goBack();
     await seen(home);
+    // The link lies under the preview's cover until the reloaded rows have settled.
+    await seen(home.getByText('>>加载更多<<'));
+    await gone(home.locator('[data-section="patients"] .loading-overlay__cover'));
     await home.getByText('>>加载更多<<').click();
     await seen(shownPage(phone.page, 'pages/patient/index'));
     await phone.page.goBack();
@@ -63,6 +66,7 @@ describe('the home page of an ordinary doctor', () => {
     // One for each return to the home page and one for each opened list.
     expect(requested(phone, '/api-pa/pareginfos').length).toBe(before + 4);
   });
+
   it('covers the whole patient preview while it reloads on a return to the tab', async () => {
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
