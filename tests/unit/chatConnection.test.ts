@@ -63,6 +63,27 @@ describe('opening', () => {
     expect(socket.closes).toBe(2);
   });
 
+  it('tells each attempt apart and reports every connection that opens', () => {
+    const opened = vi.fn();
+    const watched = createChatConnection({
+      address: () => 'ws://chat',
+      onMessage,
+      socket,
+      feedback,
+      onOpen: opened,
+    });
+    watched.open();
+    const first = watched.attempt;
+    socket.accept();
+    watched.open();
+    expect(watched.attempt).not.toBe(first);
+    socket.accept();
+    expect(opened).toHaveBeenCalledTimes(2);
+    const last = watched.attempt;
+    watched.clear();
+    expect(watched.attempt).not.toBe(last);
+  });
+
   it('passes frames to the message handler once open', () => {
     connection.open();
     socket.accept();
