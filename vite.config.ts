@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
+import { iconFontFile } from './build/iconFontFile.ts';
 import { SERVER_SCHEMES, SOCKET_SCHEMES, addressSetting } from './src/common/addressSetting.ts';
 
 /** Stops the build (and the dev server) on a malformed server or socket address. */
@@ -17,7 +18,7 @@ const checkAddresses: Plugin = {
 export default defineConfig({
   // Relative asset paths: the built app works from any folder and inside the native shell.
   base: './',
-  plugins: [checkAddresses, vue(), Components({ dts: false, resolvers: [VantResolver()] })],
+  plugins: [checkAddresses, iconFontFile(), vue(), Components({ dts: false, resolvers: [VantResolver()] })],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

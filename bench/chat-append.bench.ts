@@ -6,30 +6,23 @@
 //   npx tsx bench/chat-append.bench.ts [runs=7] [--app <folder of the app to build>]
 //
 // `chatAppendBench()` is the same for a bench runner that prints several figures.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import type { Server } from 'node:http';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 import { serveFolder } from '../scripts/static-server.mjs';
+import { REPO, buildApp, freePort, settled, spread, startBackend, type Spread } from './support';
+
+export type { Spread };
 
 const CPU_SLOWDOWN = 4;
 const SHOWN = 500;
 /** Appends measured in each fresh run; the run's figure is their median. */
 const APPENDS_PER_RUN = 3;
 const DOCTOR = { phone: '13800138003', password: 'kangtu123' };
-const REPO = resolve(fileURLToPath(import.meta.url), '../..');
-
-export interface Spread {
-  median: number;
-  min: number;
-  max: number;
-}
 
 export interface ChatAppendFigures {
   /** The app: one message appended with 500 shown. */
@@ -40,49 +33,14 @@ export interface ChatAppendFigures {
   vanilla500: Spread;
 }
 
-function spread(values: number[]): Spread {
-  const sorted = [...values].sort((a, b) => a - b);
-  return { median: sorted[Math.floor(sorted.length / 2)], min: sorted[0], max: sorted[sorted.length - 1] };
-}
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() =>
-        typeof address === 'object' && address ? done(address.port) : fail(new Error('port')),
-      );
-    });
+/** A patient's app: signed in, then a socket straight to the messaging service. */
+async function patientSocket(apiUrl: string, wsPort: number, patientId: number): Promise<WebSocket> {
+  const signedIn = await fetch(`${apiUrl}/__test/sign-in`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ userId: patientId }),
   });
-}
-
-function startBackend(apiPort: number, wsPort: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: REPO,
-    env: {
-      ...process.env,
-      PORT: String(apiPort),
-      WS_PORT: String(wsPort),
-      DB: ':memory:',
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((done, fail) => {
-    let output = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes('listening on')) done(child);
-    });
-    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.once('exit', (code) => fail(new Error(`back-end exited (${code}): ${output}`)));
-  });
-}
-
-/** A patient's app: a socket straight to the messaging service. */
-async function patientSocket(wsPort: number, patientId: number): Promise<WebSocket> {
+  if (!signedIn.ok) throw new Error(`the patient ${patientId} could not sign in`);
   const socket = new WebSocket(`ws://127.0.0.1:${wsPort}?userId=${patientId}`);
   await new Promise((done, fail) => socket.once('open', done).once('error', fail));
   return socket;
@@ -114,18 +72,6 @@ const PAGE_PROBE = `(() => {
     }
   };
 })();`;
-
-/** Waits until the page has drawn what it had to and is idle, so the figure is the append alone. */
-async function settled(page: Page): Promise<void> {
-  for (let round = 0; round < 3; round++) {
-    await page.evaluate(
-      () =>
-        new Promise<void>((done) =>
-          requestAnimationFrame(() => requestIdleCallback(() => done(), { timeout: 1000 })),
-        ),
-    );
-  }
-}
 
 /** Milliseconds from the frame reaching the page to the frame after the new row is drawn. */
 async function appendTime(page: Page, send: () => void, rows: number): Promise<number> {
@@ -224,7 +170,7 @@ async function oneRun(browser: Browser, appUrl: string, apiUrl: string, wsPort: 
 
   // 500 shown: the history, then live messages up to 499, then the ones measured.
   await open(busy.id);
-  const busySocket = await patientSocket(wsPort, busy.id);
+  const busySocket = await patientSocket(apiUrl, wsPort, busy.id);
   const history = await chat.locator('.consult__row').count();
   for (let n = history; n < SHOWN - 1; n++) say(busySocket, busy.id, doctorId, `消息 ${n}`);
   await chat
@@ -250,7 +196,7 @@ async function oneRun(browser: Browser, appUrl: string, apiUrl: string, wsPort: 
   for (const partner of quiet) {
     await leave();
     await open(partner.id);
-    const socket = await patientSocket(wsPort, partner.id);
+    const socket = await patientSocket(apiUrl, wsPort, partner.id);
     empty = Math.max(empty, await chat.locator('.consult__row').count());
     await settled(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -272,17 +218,7 @@ export async function chatAppendBench(
     return undefined;
   }
   const [apiPort, wsPort, appPort] = [await freePort(), await freePort(), await freePort()];
-  const out = mkdtempSync(join(tmpdir(), 'chat-bench-'));
-  const build = spawnSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: options.appRoot ?? REPO,
-    stdio: 'inherit',
-    env: {
-      ...process.env,
-      VITE_BASE_URL: `http://127.0.0.1:${apiPort}`,
-      VITE_SOCKET_URL: `ws://127.0.0.1:${wsPort}`,
-    },
-  });
-  if (build.status !== 0) throw new Error('the app did not build');
+  const out = buildApp(options.appRoot ?? REPO, apiPort, wsPort);
   const backend = await startBackend(apiPort, wsPort);
   const server: Server = await serveFolder(out, appPort);
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });

@@ -1,4 +1,5 @@
-// Draws the app's icons from the SVG below into public/static (run by hand when they change).
+// Draws the app's icons from the SVG below into public/static (run by hand when they change;
+// then `node scripts/render-logo.mjs` for the logo's WebP copies).
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { chromium } from 'playwright-core';

@@ -1,5 +1,7 @@
 // Every page of the app, in registration order; the first is the entry page.
 import type { Component } from 'vue';
+// The entry page comes with the app itself, so the first screen waits for no second download.
+import LoginPage from '@/pages/login/index.vue';
 
 export type TitleBar =
   /** The page draws no bar and leaves room for the status bar. */
@@ -32,7 +34,7 @@ const rows: Row[] = [
     titleBar: 'none',
     title: '',
     quit: true,
-    component: () => import('@/pages/login/index.vue'),
+    component: () => Promise.resolve({ default: LoginPage }),
   },
   {
     path: 'pages/login/register',

@@ -3,9 +3,9 @@ import { TaskLis_login, addLocation, getMyInfo, userInfo } from '@/common/api';
 import type { LoginAnswer } from '@/common/types';
 import { followPendingLink } from '@/app/deepLink';
 import type { PageHandle } from '@/app/navigator';
-import { getLocation } from '@/platform/location';
 import { remove, write } from '@/platform/storage';
 import { storeDoctor } from './doctorRecord';
+import { startHome } from './homeStart';
 
 const HOME = '/pages/index/index';
 const HOME_DELAY_MS = 500;
@@ -34,6 +34,7 @@ export async function completeSignIn(page: PageHandle): Promise<boolean> {
   }
   if (!storeDoctor(record)) return false;
   if (page.toast('登录成功', 1500)) {
+    startHome(record);
     setTimeout(() => {
       if (page.replaceStack(HOME)) followPendingLink();
     }, HOME_DELAY_MS);
@@ -41,9 +42,13 @@ export async function completeSignIn(page: PageHandle): Promise<boolean> {
   return true;
 }
 
-/** Reports where the doctor signed in; nothing is said when no position can be had. */
+/**
+ * Reports where the doctor signed in; nothing is said when no position can be had. The location
+ * module (and its coordinate library) loads here, not with the sign-in page.
+ */
 export function reportPosition(): void {
-  getLocation('wgs84')
+  import('@/platform/location')
+    .then(({ getLocation }) => getLocation('wgs84'))
     .then(({ longitude, latitude }) => addLocation({ longitude, latitude }))
     .catch(() => undefined);
 }

@@ -11,3 +11,8 @@ export function pictureUrl(bytes: ArrayBuffer, type = 'image/jpeg'): string {
 export function releasePictureUrl(url: string): void {
   if (url.startsWith('blob:')) URL.revokeObjectURL(url);
 }
+
+/** Asks for a picture now, so that a page about to draw it finds it loaded. */
+export function preloadPicture(url: string): void {
+  new Image().src = url;
+}
