@@ -15,6 +15,7 @@ import {
   type Reader,
 } from './answerShape';
 import type * as T from './types';
+import type { RawBody } from '@/platform/transport';
 
 const anyRecord: Reader<Record<string, unknown>> = record({});
 const dictCode: Member<T.DictCode | undefined> = (value) => text(value) ?? undefined;
@@ -37,11 +38,18 @@ export const noticeAnswer: Reader<T.NoticeAnswer> = (body) => {
   return notice(body);
 };
 
-/** Raw picture bytes; an error page or anything that is not a JPEG, PNG or WebP is refused. */
-export const pictureAnswer: Reader<ArrayBuffer> = (body, status = 200) => {
-  if (status >= 400 || !(body instanceof ArrayBuffer) || !isPictureBytes(body))
-    throw new AnswerShapeError('not a picture');
-  return body;
+function isRawBody(body: unknown): body is RawBody {
+  return isRecord(body) && body.blob instanceof Blob && body.head instanceof Uint8Array;
+}
+
+/**
+ * Raw picture bytes, as the browser holds them (a Blob) or in script memory; an error page or
+ * anything that is not a JPEG, PNG or WebP is refused.
+ */
+export const pictureAnswer: Reader<T.PictureBytes> = (body, status = 200) => {
+  if (status < 400 && isRawBody(body) && isPictureBytes(body.head)) return body.blob;
+  if (status < 400 && body instanceof ArrayBuffer && isPictureBytes(body)) return body;
+  throw new AnswerShapeError('not a picture');
 };
 
 // Sign-in: read loosely, the sign-in itself tells a good answer from a bad one.

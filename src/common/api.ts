@@ -54,6 +54,7 @@ import type {
   PatientQuery,
   PatientRecord,
   PatientRow,
+  PictureBytes,
   PhoneQuery,
   PicturePath,
   RegionCaseAnswer,
@@ -77,7 +78,7 @@ import type {
 const jsonHeader = () => ({ header: { 'Content-Type': 'application/json;charset=UTF-8' } });
 const formHeader = () => ({ header: { 'Content-Type': 'application/x-www-form-urlencoded' } });
 /** Raw bytes that must be a picture. */
-const picture = (): RequestOptions<ArrayBuffer> => ({
+const picture = (): RequestOptions<PictureBytes> => ({
   responseType: 'arraybuffer',
   read: answer.pictureAnswer,
 });
@@ -208,10 +209,11 @@ export const imgHistory = (query: ImageQuery) =>
 
 /** The raw X-ray film as bytes; `rest` is the server's own suffix and goes on as it is. */
 export const oldPic = (rest: string) =>
-  Get<ArrayBuffer>(`/api-img/getAppImage/view${rest}`, undefined, picture());
+  Get<PictureBytes>(`/api-img/getAppImage/view${rest}`, undefined, picture());
 
 /** The diagnosis picture as bytes. */
-export const aiPic = (query: PicturePath) => Get<ArrayBuffer>('/api-img/getAppImage/rview', query, picture());
+export const aiPic = (query: PicturePath) =>
+  Get<PictureBytes>('/api-img/getAppImage/rview', query, picture());
 
 /** A patient's verification (test) reports. */
 export const patDetectionRecords = (query: VerificationQuery) =>

@@ -7,8 +7,10 @@ const SIGNATURES: readonly (readonly (number | null)[])[] = [
   [0x52, 0x49, 0x46, 0x46, null, null, null, null, 0x57, 0x45, 0x42, 0x50],
 ];
 
-export function isPictureBytes(bytes: ArrayBuffer): boolean {
-  const head = new Uint8Array(bytes, 0, Math.min(bytes.byteLength, 12));
+/** Whether the bytes, or the first bytes of a file, start as a JPEG, PNG or WebP does. */
+export function isPictureBytes(bytes: ArrayBuffer | Uint8Array): boolean {
+  const view = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
+  const head = view.subarray(0, 12);
   return SIGNATURES.some(
     (signature) =>
       head.length >= signature.length && signature.every((byte, i) => byte === null || head[i] === byte),

@@ -144,6 +144,9 @@ export type NewsArticle = {
 export type PatientQuery = ListQuery & Partial<SearchFilter> & { userId?: number };
 
 /** A patient row: `id` names the medical record, `appUserId` the patient's account. */
+/** A picture's bytes: as the browser holds them, or in script memory. */
+export type PictureBytes = Blob | ArrayBuffer;
+
 export type PatientRow = { id: number; appUserId: number; userName?: string; phone?: string };
 
 /** The patient detail query, ids as the page received them. */

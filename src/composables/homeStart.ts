@@ -5,7 +5,7 @@ import { bannerList, followUpPatientInfos, paregInfos } from '@/common/api';
 import type { BannerRecord, DoctorRecord, FollowUpRow, ListAnswer, PatientRow } from '@/common/types';
 import { findRoute } from '@/app/pages';
 import { staticUrl } from '@/app/staticUrl';
-import { preloadPicture } from '@/platform/picture';
+import { preloadPicture } from '@/platform/pictureLoad';
 import { tabBarList } from '@/store';
 
 export const HOME_PAGE = 'pages/index/index';

@@ -5,6 +5,7 @@ import { aiPic, oldPic } from '@/common/api';
 import type { ImageRecord } from '@/common/types';
 import { hideLoading, showLoading, showToast } from '@/platform/feedback';
 import { pictureUrl, releasePictureUrl } from '@/platform/picture';
+import { decodePicture } from '@/platform/pictureLoad';
 import { pictureRequest, type PictureKind } from './chestImages';
 
 const NO_PICTURE = '未查询到照片';
@@ -64,10 +65,19 @@ export function useChestPictures(): ChestPictures {
     }
     showLoading(LOADING_TEXT, true);
     const answer = request.kind === 'old' ? oldPic(request.suffix) : aiPic({ path: request.path });
-    void answer.then((bytes) => {
-      if (index !== picIndex.value || kind !== picType.value || ticket < shownTicket) return;
+    const current = (): boolean =>
+      index === picIndex.value && kind === picType.value && ticket >= shownTicket;
+    void answer.then(async (bytes) => {
+      if (!current()) return;
+      const url = pictureUrl(bytes);
+      // Decoded before it is shown, so the viewer never waits on a half-drawn film.
+      await decodePicture(url);
+      if (!current()) {
+        releasePictureUrl(url);
+        return;
+      }
       shownTicket = ticket;
-      setPicture(pictureUrl(bytes));
+      setPicture(url);
       hideLoading();
     });
   }

@@ -2,17 +2,15 @@
 // as they are, where a base64 "data:" address of a multi-megapixel film costs about four
 // times as long to build, parse and decode.
 
-/** An address an <img> can show the bytes at; release it with `releasePictureUrl`. */
-export function pictureUrl(bytes: ArrayBuffer, type = 'image/jpeg'): string {
-  return URL.createObjectURL(new Blob([bytes], { type }));
+/**
+ * An address an <img> can show the bytes at; release it with `releasePictureUrl`. A Blob is shown
+ * as it is, without a copy.
+ */
+export function pictureUrl(bytes: Blob | ArrayBuffer, type = 'image/jpeg'): string {
+  return URL.createObjectURL(bytes instanceof Blob ? bytes : new Blob([bytes], { type }));
 }
 
 /** Frees the bytes behind an address from `pictureUrl`; other addresses are left alone. */
 export function releasePictureUrl(url: string): void {
   if (url.startsWith('blob:')) URL.revokeObjectURL(url);
-}
-
-/** Asks for a picture now, so that a page about to draw it finds it loaded. */
-export function preloadPicture(url: string): void {
-  new Image().src = url;
 }

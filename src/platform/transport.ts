@@ -7,8 +7,25 @@ export interface TransportRequest {
   method: HttpMethod;
   headers: Record<string, string>;
   body?: string;
-  /** "arraybuffer" takes the answer as raw bytes; otherwise JSON when it parses, else text. */
+  /** "arraybuffer" takes the answer as raw bytes (a `RawBody`); otherwise JSON when it parses, else text. */
   responseType?: 'arraybuffer';
+}
+
+/**
+ * Raw answer bytes: the body as the browser holds it, never copied into script memory, and its
+ * first bytes, which tell what kind of file it is.
+ */
+export interface RawBody {
+  blob: Blob;
+  head: Uint8Array;
+}
+
+/** How many first bytes a `RawBody` carries. */
+const HEAD_BYTES = 12;
+
+async function rawBody(response: Response): Promise<RawBody> {
+  const blob = await response.blob();
+  return { blob, head: new Uint8Array(await blob.slice(0, HEAD_BYTES).arrayBuffer()) };
 }
 
 export interface TransportAnswer {
@@ -52,7 +69,7 @@ export function request(req: TransportRequest): Promise<TransportOutcome> {
     response.headers.forEach((value, name) => (headers[name] = value));
     const data =
       req.responseType === 'arraybuffer'
-        ? await response.arrayBuffer()
+        ? await rawBody(response)
         : parseBody(await response.text(), headers['content-type'] ?? '');
     return { ok: true, statusCode: response.status, headers, data };
   });
