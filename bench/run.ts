@@ -310,15 +310,15 @@ async function listRun(env: Env): Promise<{ at40: number; at1000: number; vanill
     await throttle(CPU_SLOWDOWN);
     await page.evaluate((count) => {
       const w = window as unknown as { __answers: number[]; __appended: Promise<number> };
-      const body = document.querySelector('section[data-page="pages/patient/index"] tbody')!;
+      const list = document.querySelector('section[data-page="pages/patient/index"]')!;
       const before = w.__answers.length;
       w.__appended = new Promise((done) => {
         const observer = new MutationObserver(() => {
-          if (body.querySelectorAll('tr').length < count) return;
+          if (list.querySelectorAll('tbody tr').length < count) return;
           observer.disconnect();
           requestAnimationFrame(() => setTimeout(() => done(performance.now() - w.__answers[before])));
         });
-        observer.observe(body, { childList: true });
+        observer.observe(list, { childList: true, subtree: true });
       });
     }, expected);
     await toBottom(page);
@@ -354,7 +354,9 @@ async function vanillaRows(page: Page, shown: number): Promise<number> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   const spent = await page.evaluate(
     async ({ count, more }) => {
-      const table = document.querySelector('section[data-page="pages/patient/index"] table')!;
+      const table = document
+        .querySelector('section[data-page="pages/patient/index"] tbody')!
+        .closest('table')!;
       const sample = table.querySelector('tbody tr')!.outerHTML;
       const copy = table.cloneNode(true) as HTMLElement;
       const body = copy.querySelector('tbody')!;

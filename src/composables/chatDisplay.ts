@@ -4,6 +4,7 @@ import type { ChatEntry, Delivery } from './chatHistory';
 import { sameId } from './chatMessages';
 import { dayKey, twoDigits } from './days';
 import { webAddress } from '@/common/webAddress';
+import { rowBlockCache, type RowBlock as Blocks } from './rowBlocks';
 
 export const PICTURE_MARK = 'img:';
 
@@ -89,26 +90,12 @@ export function rowCache(): (entries: readonly ChatEntry[], userId: unknown, own
 /** Rows per block of the message area. */
 export const BLOCK_SIZE = 32;
 
-export interface RowBlock {
-  key: string;
-  rows: readonly ChatRow[];
-}
+export type RowBlock = Blocks<ChatRow>;
 
 /**
  * The rows in blocks of `BLOCK_SIZE`, each block kept as the same object while its rows stay the
  * same: a new message redraws and lays out its own block only, not the whole conversation.
  */
 export function blockCache(size = BLOCK_SIZE): (rows: readonly ChatRow[]) => RowBlock[] {
-  let blocks: RowBlock[] = [];
-  return (rows) => {
-    const next: RowBlock[] = [];
-    for (let start = 0, index = 0; start < rows.length; start += size, index++) {
-      const part = rows.slice(start, start + size);
-      const old = blocks[index];
-      const same = old?.rows.length === part.length && part.every((row, at) => old.rows[at] === row);
-      next.push(same ? old : { key: `b${index}`, rows: part });
-    }
-    blocks = next;
-    return next;
-  };
+  return rowBlockCache<ChatRow>(size);
 }
