@@ -3,6 +3,8 @@
 // min–max spread, and a table of ratios against the goals. Prints figures; never fails.
 //
 //   npx tsx bench/run.ts [runs=7] [--app <folder of the app to build>] [--only start,film,list,chat,picture]
+//
+// BENCH_VERBOSE=1 also prints, for each automatic sign-in, when each file and answer was asked and had arrived.
 import { spawn } from 'node:child_process';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
@@ -203,6 +205,19 @@ async function homeRun(env: Env): Promise<{ login: number; home: number }> {
   await page.goto(env.appUrl);
   const login = await drawnAt(page, 'login');
   const home = await drawnAt(page, 'home');
+  if (process.env.BENCH_VERBOSE)
+    console.info(
+      await page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .map(
+            (e) =>
+              `${e.startTime.toFixed(0)}–${(e as PerformanceResourceTiming).responseEnd.toFixed(0)} ${e.name.replace(/^https?:\/\/[^/]+/, '')}`,
+          )
+          .join('\n'),
+      ),
+      { login, home },
+    );
   await context.close();
   return { login, home };
 }

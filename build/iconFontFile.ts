@@ -1,42 +1,36 @@
-// The toolkit's icon font comes inlined in its CSS as a 25 KiB "data:" address, so the first
-// paint of every page waited for it. The built app gets it as a file of its own instead: the
-// browser fetches it only once an icon is drawn, and no paint waits for it.
-import { posix } from 'node:path';
+// The toolkit's icon font comes inlined in its CSS as a 25 KiB "data:" address, so every page's
+// CSS, and with it the first paint, waited for it. The built app takes it out of the CSS into a
+// file of its own, which the app loads once the first page is drawn (`src/platform/iconFont.ts`).
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import type { Plugin } from 'vite';
 
 const ICON_CSS = /\/vant\/es\/icon\/index\.css$/;
-const INLINE_FONT = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/;
-// An address the CSS step leaves alone (it is not a file), replaced once the font has its name.
-const PLACEHOLDER = 'https://icon-font.invalid/';
+const FONT_FACE = /@font-face\{[^}]*url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)[^}]*\}/;
+
+function vantVersion(): string {
+  const manifest = createRequire(import.meta.url).resolve('vant/package.json');
+  return (JSON.parse(readFileSync(manifest, 'utf8')) as { version: string }).version;
+}
 
 export function iconFontFile(): Plugin {
-  const fonts = new Set<string>();
+  // Named by the toolkit's version: a new font gets a new address, so no cached old one is used.
+  const fileName = `assets/vant-icon-${vantVersion()}.woff2`;
+  let build = false;
   return {
     name: 'kangtu:icon-font-file',
-    apply: 'build',
     enforce: 'pre',
-    transform(code, id) {
-      if (!ICON_CSS.test(id)) return undefined;
-      const inline = INLINE_FONT.exec(code);
-      if (!inline) return undefined;
-      const ref = this.emitFile({
-        type: 'asset',
-        name: 'vant-icon.woff2',
-        source: Buffer.from(inline[1], 'base64'),
-      });
-      fonts.add(ref);
-      return code.replace(inline[0], `url(${PLACEHOLDER}${ref})`);
+    config(_config, { command }) {
+      build = command === 'build';
+      // Empty outside a build: the development server keeps the font in the CSS.
+      return { define: { __ICON_FONT_FILE__: JSON.stringify(build ? fileName : '') } };
     },
-    generateBundle(_options, bundle) {
-      for (const file of Object.values(bundle)) {
-        if (file.type !== 'asset' || !file.fileName.endsWith('.css')) continue;
-        let css = String(file.source);
-        for (const ref of fonts) {
-          const font = posix.relative(posix.dirname(file.fileName), this.getFileName(ref));
-          css = css.split(`${PLACEHOLDER}${ref}`).join(font);
-        }
-        file.source = css;
-      }
+    transform(code, id) {
+      if (!build || !ICON_CSS.test(id)) return undefined;
+      const face = FONT_FACE.exec(code);
+      if (!face) return undefined;
+      this.emitFile({ type: 'asset', fileName, source: Buffer.from(face[1], 'base64') });
+      return code.replace(face[0], '');
     },
   };
 }

@@ -1,0 +1,23 @@
+// The toolkit's icon font, which the built app keeps out of its CSS: loaded once the first page
+// has been drawn, so no first paint waits for it; icons show as soon as it has arrived.
+
+/** The font's file in the built app, or '' where the CSS still holds it. */
+declare const __ICON_FONT_FILE__: string;
+
+let asked = false;
+
+function load(): void {
+  const face = new FontFace(
+    'vant-icon',
+    `url(${import.meta.env.BASE_URL}${__ICON_FONT_FILE__}) format('woff2')`,
+  );
+  document.fonts.add(face);
+  void face.load().catch((error: unknown) => console.warn('icon font did not load:', error));
+}
+
+/** Loads the font after the frame that draws the first page; later calls do nothing. */
+export function loadIconFontLater(): void {
+  if (asked || !__ICON_FONT_FILE__ || typeof FontFace === 'undefined') return;
+  asked = true;
+  requestAnimationFrame(() => setTimeout(load));
+}
