@@ -71,9 +71,11 @@ describe('the home page of an ordinary doctor', () => {
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     const patients = '**/api-pa/pareginfos**';
-    await phone.page.route(patients, async (route) => {
-      await held;
-      await route.continue();
+    const continued: Promise<void>[] = [];
+    await phone.page.route(patients, (route) => {
+      const going = held.then(() => route.continue());
+      continued.push(going);
+      return going;
     });
     await phone.page.locator('.van-tabbar-item:visible', { hasText: '我的' }).click();
     await seen(shownPage(phone.page, 'pages/mine/index'));
@@ -93,6 +95,8 @@ describe('the home page of an ordinary doctor', () => {
     });
     expect(uncovered).toEqual([]);
     release();
+    // Let go of the route only once the held request went on; before, unrouting may handle it too.
+    await Promise.all(continued);
     await phone.page.unroute(patients);
     await seen(preview.locator('tbody tr').first());
   });
