@@ -79,20 +79,25 @@ page.setDefaultTimeout(STEP_MS);
 const shown = () => page.locator('section[data-page]:visible').last();
 const click = (text) => shown().getByText(text, { exact: true }).first().click();
 
-async function settle() {
+async function toastsGone() {
   await page
     .locator('.van-toast:visible')
     .first()
     .waitFor({ state: 'hidden' })
     .catch(() => undefined);
+}
+
+async function settle() {
+  await toastsGone();
   await page.waitForLoadState('networkidle').catch(() => undefined);
   await page
     .locator('.loading-overlay__cover:visible')
     .first()
     .waitFor({ state: 'hidden' })
     .catch(() => undefined);
-  // Pictures and transitions finish drawing.
+  // Pictures and transitions finish drawing; a toast an answer raised meanwhile goes first.
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 400))));
+  await toastsGone();
 }
 
 /** Opens the app on the home tab, signed in with the stored token. */
