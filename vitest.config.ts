@@ -13,6 +13,8 @@ export default mergeConfig(
             environment: 'happy-dom',
             include: ['tests/unit/**/*.test.ts'],
             setupFiles: ['tests/unit/support/setup.ts'],
+            // The first lazily loaded page of a file is compiled on the spot, slowly on a busy machine.
+            testTimeout: 30_000,
             // The toolkit's modules import their CSS; let Vite handle them.
             server: { deps: { inline: ['vant'] } },
           },

@@ -4,9 +4,9 @@ import { createPinia } from 'pinia';
 import { vi } from 'vitest';
 import AppShell from '@/app/AppShell.vue';
 import { currentPage, replaceStack } from '@/app/navigator';
+import { PAGE_LOAD_TIMEOUT } from './timing';
 
-/** How long a lazily loaded page may take to draw under a full parallel test run. */
-export const PAGE_LOAD_TIMEOUT = 10_000;
+export { PAGE_LOAD_TIMEOUT };
 
 export async function mountApp(target: string): Promise<VueWrapper> {
   replaceStack(target);

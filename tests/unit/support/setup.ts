@@ -5,6 +5,7 @@
 import { config, type VueWrapper } from '@vue/test-utils';
 import type { App } from 'vue';
 import { afterAll, afterEach, vi } from 'vitest';
+import { PAGE_LOAD_TIMEOUT } from './timing';
 
 const apps = new Set<App>();
 
@@ -14,6 +15,15 @@ config.plugins.VueWrapper.install((wrapper: VueWrapper) => {
   if (app) apps.add(app);
   return {};
 });
+
+// A test that pushes a page waits for it to draw; its module loads lazily and takes seconds on a
+// busy machine, so a wait without its own time-out lasts as long as a page load may.
+const waitFor = vi.waitFor.bind(vi);
+vi.waitFor = ((callback, options) =>
+  waitFor(
+    callback,
+    typeof options === 'number' ? options : { timeout: PAGE_LOAD_TIMEOUT, ...options },
+  )) as typeof vi.waitFor;
 
 type Timer = ReturnType<typeof setTimeout>;
 const pending = new Set<Timer>();
