@@ -63,8 +63,9 @@ describe('the home page of an ordinary doctor', () => {
     await seen(shownPage(phone.page, 'pages/patient/index'));
     await phone.page.goBack();
     await seen(home.locator('[data-section="patients"] tbody tr').first());
-    // One for each return to the home page and one for each opened list.
-    expect(requested(phone, '/api-pa/pareginfos').length).toBe(before + 4);
+    // One for each return to the home page and one for each opened list. The rows seen may be the
+    // ones held under the cover, shown before the last return's request is out.
+    await expect.poll(() => requested(phone, '/api-pa/pareginfos').length).toBe(before + 4);
   });
 
   it('covers the whole patient preview while it reloads on a return to the tab', async () => {
