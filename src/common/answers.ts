@@ -17,6 +17,8 @@ import {
 import type * as T from './types';
 import type { RawBody } from '@/platform/transport';
 
+export * from './accountAnswers';
+
 const anyRecord: Reader<Record<string, unknown>> = record({});
 const dictCode: Member<T.DictCode | undefined> = (value) => text(value) ?? undefined;
 
@@ -27,16 +29,6 @@ function listAnswer<Row>(row: Reader<Row>): Reader<T.ListAnswer<Row>> {
 function rowsAnswer<Row>(row: Reader<Row>): Reader<T.RowsAnswer<Row>> {
   return record<T.RowsAnswer<Row>>({ data: rows(row) });
 }
-
-/** A refusal or notice record: `code` and `message`, or an `error` with its description. */
-const notice = record<T.Notice>({ code: num, message: text, error: text, error_description: text });
-
-/** A text or a record the pages look into (`code`, `message`): the answers of account changes. */
-export const noticeAnswer: Reader<T.NoticeAnswer> = (body) => {
-  if (typeof body === 'string') return body;
-  if (body === undefined || body === null) return '';
-  return notice(body);
-};
 
 function isRawBody(body: unknown): body is RawBody {
   return isRecord(body) && body.blob instanceof Blob && body.head instanceof Uint8Array;
@@ -50,73 +42,6 @@ export const pictureAnswer: Reader<T.PictureBytes> = (body, status = 200) => {
   if (status < 400 && isRawBody(body) && isPictureBytes(body.head)) return body.blob;
   if (status < 400 && body instanceof ArrayBuffer && isPictureBytes(body)) return body;
   throw new AnswerShapeError('not a picture');
-};
-
-// Sign-in: read loosely, the sign-in itself tells a good answer from a bad one.
-
-/** Undefined for a body that is not a record, or whose `access_token` is there but no token. */
-export const loginAnswer: Reader<T.LoginAnswer | undefined> = (body) => {
-  if (!isRecord(body)) return undefined;
-  const token = body.access_token;
-  if (token !== undefined && token !== null && (typeof token !== 'string' || token === '')) return undefined;
-  return record<T.LoginAnswer>({
-    access_token: (value) => (typeof value === 'string' ? value : undefined),
-    token_type: text,
-    error_description: text,
-  })(body);
-};
-
-/** A record without `error` and with an `id`, or undefined. */
-function accountOrNothing<R extends { id: number | string }>(read: Reader<R>): Reader<R | undefined> {
-  return (body) => {
-    if (!isRecord(body) || (body.error !== undefined && body.error !== null && body.error !== ''))
-      return undefined;
-    try {
-      return read(body);
-    } catch (error) {
-      if (error instanceof AnswerShapeError) return undefined;
-      throw error;
-    }
-  };
-}
-
-export const accountRecord = accountOrNothing(record<T.AccountRecord>({ id: required(num, 'id') }));
-
-export const doctorRecord = accountOrNothing(
-  record<T.DoctorRecord>({
-    id: required(num, 'id'),
-    type: or(num, 0),
-    username: or(text, ''),
-    nickname: or(text, ''),
-    name: or(text, ''),
-    phone: or(text, ''),
-    headImgUrl: or(text, ''),
-    pos: (value) => {
-      if (!isRecord(value)) return undefined;
-      const latitude = num(value.latitude);
-      const longitude = num(value.longitude);
-      return latitude === undefined || longitude === undefined ? undefined : { latitude, longitude };
-    },
-  }),
-);
-
-// Account
-
-export const codeAnswer = record<T.CodeAnswer>({
-  key: text,
-  code: num,
-  message: text,
-  error: text,
-  error_description: text,
-});
-export const feedbackTypes = listOf(
-  record<T.FeedbackType>({ id: required(num, 'id'), typeName: or(text, '') }),
-);
-/** The feedback answer is a text shown as it is; a record stays one, so a refusal can be told apart. */
-export const feedbackAnswer: Reader<string | T.Notice> = (body) => {
-  if (typeof body === 'string') return body;
-  if (isRecord(body)) return notice(body);
-  throw new AnswerShapeError('not a text');
 };
 
 // Dashboard and information

@@ -1,7 +1,8 @@
 // The server operations, one function each. Each fixes its verb, path, encoding and whether the
 // token goes along, so pages never build an address themselves.
-import { Delete, Get, Post, Put, type RequestOptions } from './http';
+import { Delete, Get, Post, Put } from './http';
 import * as answer from './answers';
+import { bindingQuery, formHeader, jsonHeader, picture, queryText } from './requestParts';
 import type {
   AccountRecord,
   BannerRecord,
@@ -73,25 +74,6 @@ import type {
   VerificationQuery,
   VerificationRecord,
 } from './types';
-
-// Fresh per call, so no caller can change the header record of another.
-const jsonHeader = () => ({ header: { 'Content-Type': 'application/json;charset=UTF-8' } });
-const formHeader = () => ({ header: { 'Content-Type': 'application/x-www-form-urlencoded' } });
-/** Raw bytes that must be a picture. */
-const picture = (): RequestOptions<PictureBytes> => ({
-  responseType: 'arraybuffer',
-  read: answer.pictureAnswer,
-});
-
-/** `name=value` pairs for splicing into an address; the values are typed by users, so encode them. */
-function queryText(pairs: Record<string, string>): string {
-  return Object.entries(pairs)
-    .map(([name, value]) => `${name}=${encodeURIComponent(value)}`)
-    .join('&');
-}
-
-const bindingQuery = (check: BindingCheck): string =>
-  queryText({ phone: check.phone, code: check.code, key: check.key });
 
 // Sign-in
 
