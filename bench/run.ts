@@ -37,7 +37,8 @@ interface Env {
 
 /**
  * Marks when a page is drawn: the first frame after its marker holds (checked every frame),
- * with the launch picture gone. `window.__drawn[name]` is the time since navigation start.
+ * with the launch picture gone. `window.__drawn[name]` is the time since navigation start, which
+ * the page hands to the bench through `__benchDrawn`.
  */
 const DRAW_PROBE = `(() => {
   window.__drawn = {};
@@ -48,7 +49,8 @@ const DRAW_PROBE = `(() => {
     },
     home: () => {
       const home = document.querySelector('${HOME}');
-      if (!home || home.style.display === 'none') return false;
+      // A page drawn ahead is laid out but unseen: it counts once it is in view.
+      if (!home || home.style.display === 'none' || getComputedStyle(home).visibility === 'hidden') return false;
       const banner = home.querySelector('.home__banner');
       const icons = Array.from(home.querySelectorAll('img'));
       return banner && icons.every((img) => img.complete && img.naturalWidth > 0) &&
@@ -59,13 +61,32 @@ const DRAW_PROBE = `(() => {
     const launch = document.getElementById('launch');
     for (const [name, mark] of Object.entries(marks)) {
       if (window.__drawn[name] || launch || !mark()) continue;
-      requestAnimationFrame(() => (window.__drawn[name] = window.__drawn[name] || performance.now()));
+      requestAnimationFrame(() => {
+        if (window.__drawn[name]) return;
+        window.__drawn[name] = performance.now();
+        window.__benchDrawn(name, window.__drawn[name]);
+      });
       window.__drawn[name] = 0;
     }
     requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
 })();`;
+
+/** When each page was drawn, told by the page itself: no polling script runs meanwhile. */
+const drawnMarks = new WeakMap<Page, Map<string, { at: Promise<number>; done(at: number): void }>>();
+
+function mark(page: Page, name: string) {
+  const marks = drawnMarks.get(page)!;
+  let entry = marks.get(name);
+  if (!entry) {
+    let done: (at: number) => void = () => undefined;
+    const at = new Promise<number>((resolve) => (done = resolve));
+    entry = { at, done };
+    marks.set(name, entry);
+  }
+  return entry;
+}
 
 async function freshPage(
   env: Env,
@@ -78,6 +99,8 @@ async function freshPage(
     locale: 'zh-CN',
   });
   const page = await context.newPage();
+  drawnMarks.set(page, new Map());
+  await page.exposeFunction('__benchDrawn', (name: string, at: number) => mark(page, name).done(at));
   await page.addInitScript(DRAW_PROBE);
   const cdp = await context.newCDPSession(page);
   return {
@@ -88,12 +111,11 @@ async function freshPage(
 }
 
 function drawnAt(page: Page, name: string, timeout = 60_000): Promise<number> {
-  return page
-    .waitForFunction((key) => (window as unknown as { __drawn: Record<string, number> }).__drawn[key], name, {
-      timeout,
-      polling: 200,
-    })
-    .then((handle) => handle.jsonValue() as Promise<number>);
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, fail) => {
+    timer = setTimeout(() => fail(new Error(`${name} not drawn within ${timeout} ms`)), timeout);
+  });
+  return Promise.race([mark(page, name).at, late]).finally(() => clearTimeout(timer));
 }
 
 async function token(apiUrl: string): Promise<string> {

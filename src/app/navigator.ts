@@ -1,6 +1,7 @@
 // The page stack and the five ways of moving on it. Tab pages are created on first show and
 // kept alive until the whole stack is replaced; every other page lives while it is stacked.
-import { computed, markRaw, shallowReactive } from 'vue';
+// One page may be drawn hidden ahead of the stack replacement that is about to open it.
+import { computed, markRaw, shallowReactive, shallowRef } from 'vue';
 import { findRoute, type PageRoute } from './pages';
 import { PageContext } from './pageContext';
 import { parsePath } from './route';
@@ -14,10 +15,11 @@ export interface PageInstance {
 
 const stack = shallowReactive<PageInstance[]>([]);
 const tabs = shallowReactive(new Map<string, PageInstance>());
+const ahead = shallowRef<PageInstance>();
 let nextKey = 1;
 
-function create(route: PageRoute, query: Record<string, string>): PageInstance {
-  return markRaw({ key: nextKey++, route, context: new PageContext(query, true) });
+function create(route: PageRoute, query: Record<string, string>, visible = true): PageInstance {
+  return markRaw({ key: nextKey++, route, context: new PageContext(query, visible) });
 }
 
 function top(): PageInstance | undefined {
@@ -58,6 +60,33 @@ function closeAbove(keep: number): void {
   }
 }
 
+/** Closes the page drawn ahead, if any: the move it was drawn for did not come. */
+function dropAhead(): void {
+  const page = ahead.value;
+  if (!page) return;
+  ahead.value = undefined;
+  page.context.ahead.value = false;
+  if (page.context.started) page.context.emit('unload');
+}
+
+function sameQuery(a: Record<string, string>, b: Record<string, string>): boolean {
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((key) => b[key] === a[key]);
+}
+
+/** The page drawn ahead for this very target, taken out of its slot; any other is dropped. */
+function takeAhead(route: PageRoute, query: Record<string, string>): PageInstance | undefined {
+  const page = ahead.value;
+  if (page && page.route === route && sameQuery(page.context.query, query)) {
+    ahead.value = undefined;
+    page.context.ahead.value = false;
+    page.context.visible.value = true;
+    return page;
+  }
+  dropAhead();
+  return undefined;
+}
+
 function resolve(target: string): { route: PageRoute; query: Record<string, string> } | undefined {
   const { path, query } = parsePath(target);
   const route = findRoute(path);
@@ -68,6 +97,7 @@ function resolve(target: string): { route: PageRoute; query: Record<string, stri
 export function push(target: string): boolean {
   const found = resolve(target);
   if (!found || found.route.tab) return false;
+  dropAhead();
   hide(top());
   stack.push(create(found.route, found.query));
   return true;
@@ -77,6 +107,7 @@ export function push(target: string): boolean {
 export function back(n = 1): boolean {
   const keep = Math.max(1, stack.length - Math.max(1, Math.floor(n)));
   if (keep >= stack.length) return false;
+  dropAhead();
   closeAbove(keep);
   show(top());
   return true;
@@ -88,6 +119,7 @@ export function switchTab(target: string): boolean {
   if (!found || !found.route.tab) return false;
   const current = top();
   if (current && current.route.path === found.route.path && stack.length === 1) return true;
+  dropAhead();
   closeAbove(0);
   let page = tabs.get(found.route.path);
   if (!page) {
@@ -106,9 +138,25 @@ export function replaceStack(target: string): boolean {
   closeAbove(0);
   for (const page of tabs.values()) unload(page);
   tabs.clear();
-  const page = create(found.route, found.query);
+  // A page drawn ahead for this move has had its first show already.
+  const page = takeAhead(found.route, found.query) ?? create(found.route, found.query);
   if (found.route.tab) tabs.set(found.route.path, page);
   stack.push(page);
+  return true;
+}
+
+/**
+ * Draws the given page hidden, ahead of the stack replacement that is about to open it: it
+ * loads and has its first show meanwhile, out of sight and out of reach. `replaceStack` with
+ * the same path and query then shows it as it is; any other move closes it.
+ */
+export function prepareStack(target: string): boolean {
+  const found = resolve(target);
+  dropAhead();
+  if (!found) return false;
+  const page = create(found.route, found.query, false);
+  page.context.ahead.value = true;
+  ahead.value = page;
   return true;
 }
 
@@ -116,6 +164,7 @@ export function replaceStack(target: string): boolean {
 export function replaceTop(target: string): boolean {
   const found = resolve(target);
   if (!found || found.route.tab) return false;
+  dropAhead();
   const current = stack.pop();
   if (current) {
     // A tab page replaced this way is closed like any other; it is created anew when next shown.
@@ -126,8 +175,9 @@ export function replaceTop(target: string): boolean {
   return true;
 }
 
-/** The pages to draw: live tab pages first, then the pushed pages in stack order. */
+/** The pages to draw: the page drawn ahead, live tab pages, then the pushed pages in stack order. */
 export const mountedPages = computed<PageInstance[]>(() => [
+  ...(ahead.value ? [ahead.value] : []),
   ...tabs.values(),
   ...stack.filter((page) => !page.route.tab),
 ]);

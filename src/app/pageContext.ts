@@ -24,6 +24,11 @@ export class PageContext {
   started = false;
   /** True while the page is the top of the stack. */
   readonly visible: Ref<boolean>;
+  /**
+   * True while the page is drawn, hidden, ahead of a stack replacement that is about to open
+   * it: it loads and has its first show then, so it is ready when it comes into view.
+   */
+  readonly ahead = ref(false);
   readonly refreshing = ref(false);
   readonly scrollEl: Ref<HTMLElement | null> = ref(null);
   private readonly listeners: ListenerMap = {

@@ -3,7 +3,7 @@
 // takes each answer that was asked early once; every later show asks afresh.
 import { bannerList, followUpPatientInfos, paregInfos } from '@/common/api';
 import type { BannerRecord, DoctorRecord, FollowUpRow, ListAnswer, PatientRow } from '@/common/types';
-import { findRoute } from '@/app/pages';
+import { prepareStack } from '@/app/navigator';
 import { staticUrl } from '@/app/staticUrl';
 import { preloadPicture } from '@/platform/pictureLoad';
 import { tabBarList } from '@/store';
@@ -69,35 +69,36 @@ export const homePending = (query: HomeQuery): Promise<ListAnswer<FollowUpRow>> 
   ask('pending', query, () => followUpPatientInfos({ ...query, userId: query.userId ?? 0 }));
 
 /**
- * Starts loading the home page and asks its first answers for the doctor just signed in. This is
- * a head start only: nothing here may break the sign-in, and a home page that cannot load shows
- * its own failure screen once it opens.
+ * Asks the home tab's first answers for the doctor just signed in, and draws the home page
+ * hidden meanwhile, so it is ready when the stack is replaced with it. This is a head start
+ * only: nothing here may break the sign-in, and a home page that cannot load shows its own
+ * failure screen once it opens.
  */
 export function startHome(doctor: DoctorRecord): void {
-  void findRoute(HOME_PAGE)
-    ?.component()
-    .catch(() => undefined);
-  void Promise.resolve()
-    .then(() => {
-      const query = homeQuery(doctor);
-      if (doctor.type === FOLLOW_UP_DOCTOR)
-        askEarly('pending', query, () => followUpPatientInfos({ ...query, userId: query.userId ?? 0 }));
-      askEarly('patients', query, () => paregInfos({ ...query }));
-      askEarly('banners', null, () =>
-        bannerList().then((list) => {
-          if (Array.isArray(list))
-            for (const banner of list.slice(0, BANNER_COUNT))
-              if (banner.imgUrl) preloadPicture(banner.imgUrl);
-          return list;
-        }),
-      );
-      const icons = [
-        ...HOME_MENU.map((entry) => entry.icon),
-        ...tabBarList.map((entry) =>
-          entry.pagePath === HOME_PAGE ? entry.selectedIconPath : entry.iconPath,
-        ),
-      ];
-      for (const icon of icons) preloadPicture(staticUrl(icon));
-    })
-    .catch(() => undefined);
+  try {
+    askHome(doctor);
+    prepareStack(`/${HOME_PAGE}`);
+  } catch (error) {
+    // The home page then opens the ordinary way, after the pause.
+    console.warn('home head start:', error);
+  }
+}
+
+function askHome(doctor: DoctorRecord): void {
+  const query = homeQuery(doctor);
+  if (doctor.type === FOLLOW_UP_DOCTOR)
+    askEarly('pending', query, () => followUpPatientInfos({ ...query, userId: query.userId ?? 0 }));
+  askEarly('patients', query, () => paregInfos({ ...query }));
+  askEarly('banners', null, () =>
+    bannerList().then((list) => {
+      if (Array.isArray(list))
+        for (const banner of list.slice(0, BANNER_COUNT)) if (banner.imgUrl) preloadPicture(banner.imgUrl);
+      return list;
+    }),
+  );
+  const icons = [
+    ...HOME_MENU.map((entry) => entry.icon),
+    ...tabBarList.map((entry) => (entry.pagePath === HOME_PAGE ? entry.selectedIconPath : entry.iconPath)),
+  ];
+  for (const icon of icons) preloadPicture(staticUrl(icon));
 }

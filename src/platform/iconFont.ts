@@ -15,9 +15,16 @@ function load(): void {
   void face.load().catch((error: unknown) => console.warn('icon font did not load:', error));
 }
 
-/** Loads the font after the frame that draws the first page; later calls do nothing. */
+/** Soon enough for the first icons, late enough to leave a start-up sign-in its first answers. */
+const IDLE_WAIT_MS = 300;
+
+/** Loads the font once the frame that draws the first page is idle; later calls do nothing. */
 export function loadIconFontLater(): void {
   if (asked || !__ICON_FONT_FILE__ || typeof FontFace === 'undefined') return;
   asked = true;
-  requestAnimationFrame(() => setTimeout(load));
+  requestAnimationFrame(() =>
+    typeof requestIdleCallback === 'function'
+      ? requestIdleCallback(load, { timeout: IDLE_WAIT_MS })
+      : setTimeout(load),
+  );
 }
