@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
 import { iconFontFile } from './build/iconFontFile.ts';
+import { vantParts } from './build/vantParts.ts';
 import { SERVER_SCHEMES, SOCKET_SCHEMES, addressSetting } from './src/common/addressSetting.ts';
 
 /** Stops the build (and the dev server) on a malformed server or socket address. */
@@ -18,7 +19,13 @@ const checkAddresses: Plugin = {
 export default defineConfig({
   // Relative asset paths: the built app works from any folder and inside the native shell.
   base: './',
-  plugins: [checkAddresses, iconFontFile(), vue(), Components({ dts: false, resolvers: [VantResolver()] })],
+  plugins: [
+    checkAddresses,
+    iconFontFile(),
+    vantParts(),
+    vue(),
+    Components({ dts: false, resolvers: [VantResolver()] }),
+  ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

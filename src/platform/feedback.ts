@@ -1,9 +1,8 @@
 // One toast or loading indicator at a time. The toolkit keeps a single shared instance, so a
 // toast replaces a loading indicator; closing is tracked here so that hiding a loading
 // indicator never closes the toast that took its place.
-import { closeToast, showDialog, showLoadingToast, showToast as vantToast } from 'vant';
+import { closeToast, showLoadingToast, showToast as vantToast } from 'vant';
 import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
 
 type Showing = { kind: 'toast' | 'loading'; id: number } | null;
 
@@ -57,18 +56,13 @@ export interface ConfirmOptions {
   cancelText?: string;
 }
 
-/** A modal confirmation; resolves true when confirmed. */
+/** A modal confirmation; resolves true when confirmed, false when cancelled or not shown. */
 export async function confirm(options: ConfirmOptions): Promise<boolean> {
   try {
-    await showDialog({
-      title: options.title,
-      message: options.message,
-      showCancelButton: true,
-      confirmButtonText: options.confirmText ?? '确定',
-      cancelButtonText: options.cancelText ?? '取消',
-    });
-    return true;
+    const { confirmDialog } = await import('./confirmDialog');
+    return await confirmDialog(options);
   } catch {
+    // The dialog's code could not be loaded: nothing was confirmed.
     return false;
   }
 }

@@ -1,0 +1,78 @@
+// Keeps each page to the toolkit parts it draws.
+//
+// Script: the bundler does not see the toolkit's `withInstall(component)` and, across its modules,
+// `defineComponent(...)` as free of side effects, so a component module reached only for a
+// constant kept its whole component. The picker reaches the picker group for its injection key,
+// and with it came the group's tabs, tab, sticky header and swipe on every page with a picker or a
+// calendar. Both calls only build and return the component (`withInstall` adds an `install` the
+// app never calls: nothing is registered globally), so unused ones may go. The same holds for the
+// prop makers, and for the props a module builds at load by copying into a new object
+// (`const props = extend({...}, shared)`) or by listing keys: the date pickers' shared props,
+// which every calendar reached through a helper, kept the whole picker on calendar pages.
+//
+// Style: a component's style entry imports the CSS of everything its script imports, so the same
+// group's CSS came with every picker and calendar, the picker's with every calendar (which draws
+// no picker), and the action bar's with the dialog. Those imports are left out of the entries
+// named below; a page that draws one of these parts gets its CSS through the part's own entry.
+import type { Plugin } from 'vite';
+
+/** The toolkit's functions that only build and return a component or a prop. */
+export const PURE_TOOLKIT_CALLS = [
+  'withInstall',
+  'defineComponent',
+  'createNamespace',
+  'makeRequiredProp',
+  'makeArrayProp',
+  'makeNumberProp',
+  'makeNumericProp',
+  'makeStringProp',
+];
+
+/** The parts that reach the picker group only through the picker's injection key. */
+const GROUP_PARTS = ['picker-group', 'tabs', 'tab', 'sticky', 'swipe', 'swipe-item'];
+
+/** Per style entry, the CSS of parts it does not draw. */
+export const UNDRAWN_STYLES: Record<string, string[]> = {
+  picker: GROUP_PARTS,
+  'date-picker': GROUP_PARTS,
+  'time-picker': GROUP_PARTS,
+  area: GROUP_PARTS,
+  calendar: [...GROUP_PARTS, 'picker'],
+  // The dialog draws an action bar only in its round-button theme, which the app does not use.
+  dialog: ['action-bar', 'action-bar-button'],
+};
+
+const TOOLKIT_SCRIPT = /\/vant\/es\/.*\.mjs$/;
+const STYLE_ENTRY = /\/vant\/es\/([a-z-]+)\/style\/index\.mjs$/;
+const CSS_IMPORT = /^import "\.\.\/\.\.\/([a-z-]+)\/index\.css";\n?/gm;
+
+/** The style entry `code` of the part `part` without the imports of CSS it does not draw. */
+export function trimStyleEntry(part: string, code: string): string {
+  const undrawn = UNDRAWN_STYLES[part];
+  if (!undrawn) return code;
+  return code.replace(CSS_IMPORT, (line, name: string) => (undrawn.includes(name) ? '' : line));
+}
+
+/** A top-level copy into a new object literal, or a list of keys: no effect but the result. */
+const PROPS_BUILD = /^((?:const|let|var) [\w$]+ = )(extend\(\{|Object\.keys\()/gm;
+
+/** `code` with its top-level props copies and key lists marked as free of side effects. */
+export function markPropsBuilds(code: string): string {
+  return code.replace(PROPS_BUILD, '$1/* @__PURE__ */ $2');
+}
+
+export function vantParts(): Plugin {
+  return {
+    name: 'kangtu:vant-parts',
+    enforce: 'pre',
+    config: () => ({
+      build: { rolldownOptions: { treeshake: { manualPureFunctions: PURE_TOOLKIT_CALLS } } },
+    }),
+    transform(code, id) {
+      const file = id.split('?')[0];
+      const part = STYLE_ENTRY.exec(file)?.[1];
+      if (part) return UNDRAWN_STYLES[part] ? { code: trimStyleEntry(part, code), map: null } : undefined;
+      return TOOLKIT_SCRIPT.test(file) ? { code: markPropsBuilds(code), map: null } : undefined;
+    },
+  };
+}
