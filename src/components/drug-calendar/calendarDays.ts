@@ -5,6 +5,13 @@ import { dayKey, parseDay } from '@/composables/days';
 export const FIRST_DAY = new Date(2021, 0, 1);
 export const LAST_DAY = new Date(2050, 4, 20);
 
+/** Week rows of the month of `date` in a calendar whose weeks start on Sunday. */
+export function monthRows(date: Date): number {
+  const first = new Date(date.getFullYear(), date.getMonth(), 1).getDay();
+  const days = new Date(date.getFullYear(), date.getMonth() + 1, 0).getDate();
+  return Math.ceil((first + days) / 7);
+}
+
 /** A text shown under a day. */
 export interface DayMark {
   /** "YYYY-MM-DD". */
