@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
+import { entryPageSnapshot } from './build/entrySnapshot.ts';
 import { iconFontFile } from './build/iconFontFile.ts';
 import { vantParts } from './build/vantParts.ts';
 import { SERVER_SCHEMES, SOCKET_SCHEMES, addressSetting } from './src/common/addressSetting.ts';
@@ -25,6 +26,7 @@ export default defineConfig({
     vantParts(),
     vue(),
     Components({ dts: false, resolvers: [VantResolver()] }),
+    entryPageSnapshot(),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

@@ -6,6 +6,7 @@ import { ENTRY_PAGE } from './app/pages';
 import { replaceStack } from './app/navigator';
 import { installErrorHandler } from './app/errors';
 import { listenForLinks } from './app/deepLink';
+import { takeOverFirstPaint } from './app/firstPaint';
 import './styles/base.css';
 
 const app = createApp(App);
@@ -14,4 +15,7 @@ app.use(createPinia());
 useAppStore();
 replaceStack(`/${ENTRY_PAGE}`);
 listenForLinks();
-app.mount('#app');
+const root = document.getElementById('app')!;
+const tookOver = takeOverFirstPaint(root);
+app.mount(root);
+tookOver();

@@ -24,6 +24,8 @@ export interface PageRoute {
   /** Hide the page's scroll indicator. */
   noScrollIndicator?: boolean;
   component: () => Promise<{ default: Component }>;
+  /** The page's component itself, when it comes with the app: the page draws at once. */
+  view?: Component;
 }
 
 type Row = Omit<PageRoute, 'refresh' | 'tab' | 'quit'> & Partial<Pick<PageRoute, 'refresh' | 'tab' | 'quit'>>;
@@ -34,6 +36,7 @@ const rows: Row[] = [
     titleBar: 'none',
     title: '',
     quit: true,
+    view: LoginPage,
     component: () => Promise.resolve({ default: LoginPage }),
   },
   {

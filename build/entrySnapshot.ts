@@ -1,0 +1,88 @@
+// The built index.html holds the entry page as the app first draws it (`src/app/entrySnapshot.ts`,
+// rendered here with the app's own components and styles), so a doctor who has to sign in sees the
+// form in the first frame, with no script run yet. With a stored token the app signs in by itself:
+// the form would only flash by, so the launch picture stays until the app has drawn, as before.
+// The script is asked after that first frame, so it cannot hold the frame back.
+// A snapshot that cannot be made leaves the page as it was, with a warning: never a failed build.
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { build, type Plugin, type ResolvedConfig } from 'vite';
+
+const ENTRY = 'src/app/entrySnapshot.ts';
+const APP_ROOT = '<div id="app"></div>';
+const ENTRY_SCRIPT = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
+/** The toolkit ships styles that only its own bundling can read. */
+const BUNDLED = ['vant', '@vant/use', '@vant/popperjs'];
+
+async function renderSnapshot(config: ResolvedConfig): Promise<string> {
+  const outDir = join(config.cacheDir, 'entry-snapshot');
+  await build({
+    root: config.root,
+    configFile: config.configFile,
+    mode: config.mode,
+    logLevel: 'warn',
+    define: { 'import.meta.env.BASE_URL': JSON.stringify(config.base) },
+    ssr: { noExternal: BUNDLED },
+    build: {
+      ssr: ENTRY,
+      outDir,
+      emptyOutDir: true,
+      copyPublicDir: false,
+      rollupOptions: { output: { entryFileNames: 'snapshot.mjs' } },
+    },
+    // The other pages are never drawn here: they stay out of the snapshot's bundle.
+    plugins: [{ name: 'kangtu:entry-snapshot-pages', resolveDynamicImport: () => false }],
+  });
+  const url = `${pathToFileURL(join(outDir, 'snapshot.mjs')).href}?at=${Date.now()}`;
+  const { renderEntryPage } = (await import(url)) as { renderEntryPage(): Promise<string> };
+  // Nothing hydrates this markup: the renderer's fragment marks are left out.
+  return (await renderEntryPage()).replace(/<!--[\s\S]*?-->/g, '');
+}
+
+/**
+ * Chooses, before the first frame, what it shows: the drawn entry page, or with a stored token
+ * (the key the app keeps it under) the launch picture alone.
+ */
+const FIRST_FRAME =
+  `<script>(() => { const app = document.getElementById('app'); let signedIn = false; ` +
+  `try { signedIn = !!localStorage.getItem('token'); } catch {} ` +
+  `if (signedIn) app.textContent = ''; else document.getElementById('launch')?.remove(); })();</script>`;
+
+/**
+ * The entry script, asked once the first frame has been painted (or after a moment where no frame
+ * comes, as in a tab opened in the background): the frame needs none of it.
+ */
+function afterFirstFrame(src: string): string {
+  const address = JSON.stringify(src);
+  return (
+    `<script type="module">let started = false; const start = () => started || ((started = true), import(${address})); ` +
+    `requestAnimationFrame(() => setTimeout(start)); setTimeout(start, 200);</script>`
+  );
+}
+
+export function entryPageSnapshot(): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: 'kangtu:entry-snapshot',
+    apply: (options, { command }) => command === 'build' && !options.build?.ssr,
+    configResolved(resolved) {
+      config = resolved;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html) {
+        const script = ENTRY_SCRIPT.exec(html);
+        if (!html.includes(APP_ROOT) || !script) return html;
+        try {
+          const markup = await renderSnapshot(config);
+          return html
+            .replace(APP_ROOT, `<div id="app" data-first-paint>${markup}</div>${FIRST_FRAME}`)
+            .replace(script[0], afterFirstFrame(script[1]));
+        } catch (error) {
+          config.logger.warn(`The entry page is not drawn into index.html: ${String(error)}`);
+          return html;
+        }
+      },
+    },
+  };
+}

@@ -1,0 +1,66 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { takeOverFirstPaint } from '@/app/firstPaint';
+
+const FORM = '<input name="phone"><input name="password" type="password">';
+
+function firstPaint(markup = FORM): HTMLElement {
+  const root = document.createElement('div');
+  root.setAttribute('data-first-paint', '');
+  root.innerHTML = markup;
+  document.body.append(root);
+  return root;
+}
+
+/** Draws the live page in place of the first one, as the app's mount does, noting what it is told. */
+function drawLive(root: HTMLElement, markup = FORM): string[] {
+  const heard: string[] = [];
+  root.innerHTML = markup;
+  root.addEventListener('input', (event) => {
+    const field = event.target as HTMLInputElement;
+    heard.push(`${field.name}=${field.value}`);
+  });
+  return heard;
+}
+
+afterEach(() => (document.body.innerHTML = ''));
+
+describe('taking over the first drawn page', () => {
+  it('carries what was typed, and the field typed in, to the live page', () => {
+    const root = firstPaint();
+    const [phone, password] = root.querySelectorAll('input');
+    phone.value = '13800138003';
+    password.value = 'kangtu123';
+    password.focus();
+    const done = takeOverFirstPaint(root);
+    const heard = drawLive(root);
+    done();
+    const [livePhone, livePassword] = root.querySelectorAll('input');
+    expect([livePhone.value, livePassword.value]).toEqual(['13800138003', 'kangtu123']);
+    expect(heard).toEqual(['phone=13800138003', 'password=kangtu123']);
+    expect(document.activeElement).toBe(livePassword);
+    expect(root.hasAttribute('data-first-paint')).toBe(false);
+  });
+
+  it('leaves untouched fields as the live page has them', () => {
+    const root = firstPaint();
+    const done = takeOverFirstPaint(root);
+    const heard = drawLive(root);
+    done();
+    expect(heard).toEqual([]);
+    expect(document.activeElement).toBe(document.body);
+  });
+
+  it.each([
+    ['other fields', '<input name="code">'],
+    ['fewer fields', '<input name="phone">'],
+  ])('carries nothing to a live page with %s', (_, live) => {
+    const root = firstPaint();
+    root.querySelector('input')!.value = '138';
+    const done = takeOverFirstPaint(root);
+    const heard = drawLive(root, live);
+    done();
+    expect(heard).toEqual([]);
+    expect(root.querySelector('input')!.value).toBe('');
+    expect(root.hasAttribute('data-first-paint')).toBe(false);
+  });
+});
