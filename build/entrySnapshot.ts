@@ -4,6 +4,7 @@
 // the form would only flash by, so the launch picture stays until the app has drawn, as before.
 // The script is asked after that first frame, so it cannot hold the frame back.
 // A snapshot that cannot be made leaves the page as it was, with a warning: never a failed build.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build, type Plugin, type ResolvedConfig } from 'vite';
@@ -15,7 +16,17 @@ const ENTRY_SCRIPT = /<script type="module" crossorigin src="([^"]+)"><\/script>
 const BUNDLED = ['vant', '@vant/use', '@vant/popperjs'];
 
 async function renderSnapshot(config: ResolvedConfig): Promise<string> {
-  const outDir = join(config.cacheDir, 'entry-snapshot');
+  // Inside the project, so the bundle finds its packages; a folder of its own for each build.
+  mkdirSync(config.cacheDir, { recursive: true });
+  const outDir = mkdtempSync(join(config.cacheDir, 'entry-snapshot-'));
+  try {
+    return await renderIn(outDir, config);
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+async function renderIn(outDir: string, config: ResolvedConfig): Promise<string> {
   await build({
     root: config.root,
     configFile: config.configFile,
@@ -33,7 +44,7 @@ async function renderSnapshot(config: ResolvedConfig): Promise<string> {
     // The other pages are never drawn here: they stay out of the snapshot's bundle.
     plugins: [{ name: 'kangtu:entry-snapshot-pages', resolveDynamicImport: () => false }],
   });
-  const url = `${pathToFileURL(join(outDir, 'snapshot.mjs')).href}?at=${Date.now()}`;
+  const url = pathToFileURL(join(outDir, 'snapshot.mjs')).href;
   const { renderEntryPage } = (await import(url)) as { renderEntryPage(): Promise<string> };
   // Nothing hydrates this markup: the renderer's fragment marks are left out.
   return (await renderEntryPage()).replace(/<!--[\s\S]*?-->/g, '');
