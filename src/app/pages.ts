@@ -24,7 +24,7 @@ export interface PageRoute {
   /** Hide the page's scroll indicator. */
   noScrollIndicator?: boolean;
   component: () => Promise<{ default: Component }>;
-  /** The page's component itself, when it comes with the app: the page draws at once. */
+  /** The page's component itself, when it comes with the app or has been loaded: the page draws at once. */
   view?: Component;
 }
 
@@ -234,12 +234,21 @@ const rows: Row[] = [
   },
 ];
 
-export const pageTable: readonly PageRoute[] = rows.map((row) => ({
-  refresh: false,
-  tab: 0,
-  quit: false,
-  ...row,
-}));
+export const pageTable: readonly PageRoute[] = rows.map((row) => {
+  const route: PageRoute = {
+    refresh: false,
+    tab: 0,
+    quit: false,
+    ...row,
+    // The component is kept once loaded: the page opened again draws in the same pass as its frame.
+    component: () =>
+      row.component().then((module) => {
+        route.view = module.default;
+        return module;
+      }),
+  };
+  return route;
+});
 
 const byPath = new Map(pageTable.map((route) => [route.path, route]));
 
