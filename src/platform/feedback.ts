@@ -9,6 +9,15 @@ type Showing = { kind: 'toast' | 'loading'; id: number } | null;
 let showing: Showing = null;
 let nextId = 1;
 
+/**
+ * Touches are blocked by a clear overlay under the toast rather than the toolkit's
+ * `forbidClick`, which toggles a class on <body> that restyles every element of the page twice
+ * per indicator (a frame's worth of work on a slow phone, just when an answer is due).
+ */
+function touchMask(mask: boolean) {
+  return { forbidClick: false, overlay: mask, overlayStyle: { background: 'transparent' } };
+}
+
 function track(kind: 'toast' | 'loading'): number {
   const id = nextId++;
   showing = { kind, id };
@@ -22,7 +31,7 @@ function release(id: number): void {
 /** A short text toast; 1500 ms unless another duration is given. `mask` blocks touches meanwhile. */
 export function showToast(message: string, duration = 1500, mask = false): void {
   const id = track('toast');
-  vantToast({ message, duration, forbidClick: mask, onClose: () => release(id) });
+  vantToast({ message, duration, ...touchMask(mask), onClose: () => release(id) });
 }
 
 /** A loading indicator that stays until hidden or replaced; `mask` blocks the page below it. */
@@ -30,7 +39,7 @@ export function showLoading(message: string, mask = true): void {
   const id = track('loading');
   showLoadingToast({
     message,
-    forbidClick: mask,
+    ...touchMask(mask),
     duration: 0,
     loadingType: 'spinner',
     onClose: () => release(id),
