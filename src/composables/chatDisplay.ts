@@ -87,8 +87,15 @@ export function rowCache(): (entries: readonly ChatEntry[], userId: unknown, own
   };
 }
 
-/** Rows per block of the message area. */
-export const BLOCK_SIZE = 32;
+/** Rows per block of the message area: a new message redraws at most this many. */
+export const BLOCK_SIZE = 16;
+
+/**
+ * The last rows always drawn, more than a screen: the blocks before them skip their drawing
+ * while off screen, so the cost of a new message does not grow with the history, and the end,
+ * where the view is taken, is always laid out at its true size.
+ */
+export const DRAWN_LAST_ROWS = 32;
 
 export type RowBlock = Blocks<ChatRow>;
 
