@@ -342,6 +342,8 @@ async function listRun(env: Env): Promise<{ at40: number; at1000: number; vanill
   await openPatients(page);
   const rows = page.locator(`${LIST}:visible tbody tr`);
   await rows.nth(LIST_SMALL - 1).waitFor();
+  // The sign-in's toast fades out meanwhile: the figure is the append alone.
+  await page.locator('.van-toast').first().waitFor({ state: 'hidden' });
   const append = async (expected: number): Promise<number> => {
     await settled(page);
     await throttle(CPU_SLOWDOWN);
