@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { Area } from '../area';
 import { demoAccounts } from '../demoAccounts';
-import { pagingOf, patientFilter, type ListAnswer } from '../listQuery';
+import { doctorPage, type ListAnswer } from '../listQuery';
 import { seededRandom } from '../seedRandom';
 import { chinaDate, chinaDateTime } from '../time';
 import { DOCTOR_TYPE, findUserByPhone } from '../users';
@@ -152,21 +152,15 @@ export const followUpsArea: Area = {
       { preHandler: [ctx.auth.requireUser, ctx.auth.requireType(DOCTOR_TYPE.followUp)] },
       async (request): Promise<ListAnswer<Record<string, unknown>>> => {
         const doctor = ctx.auth.currentUser(request);
-        const { where, params } = patientFilter(request.query);
-        const conditions = ['t.doctor_id = @doctorId', ...where].join(' AND ');
-        const bound = { ...params, doctorId: doctor.id };
-        const from = 'follow_up_tasks t JOIN patients p ON p.id = t.pri_id';
-        const { limit, offset } = pagingOf(request.query);
-        const total = ctx.db.prepare(`SELECT COUNT(*) FROM ${from} WHERE ${conditions}`).pluck().get(bound);
-        const tasks = ctx.db
-          .prepare(
-            `SELECT t.* FROM ${from} WHERE ${conditions}
-             ORDER BY t.input_date DESC, t.id LIMIT @limit OFFSET @offset`,
-          )
-          .all({ ...bound, limit, offset }) as FollowUpTaskRow[];
+        const { rows: tasks, total } = doctorPage<FollowUpTaskRow>(ctx.db, doctor.id, request.query, {
+          from: 'follow_up_tasks t JOIN patients p ON p.id = t.pri_id',
+          doctorColumn: 't.doctor_id',
+          select: 't.*',
+          orderBy: 't.input_date DESC, t.id',
+        });
         return {
           data: tasks.map((task) => toFollowUpRecord(task, findPatient(ctx.db, task.pri_id)!)),
-          total: Number(total),
+          total,
         };
       },
     );
