@@ -1,6 +1,8 @@
 // The toolkit's icon font, which the built app keeps out of its CSS: loaded once the first page
 // has been drawn, so no first paint waits for it; icons show as soon as it has arrived.
 
+import { whenIdle } from './idle';
+
 /** The font's file in the built app, or '' where the CSS still holds it. */
 declare const __ICON_FONT_FILE__: string;
 
@@ -22,9 +24,5 @@ const IDLE_WAIT_MS = 300;
 export function loadIconFontLater(): void {
   if (asked || !__ICON_FONT_FILE__ || typeof FontFace === 'undefined') return;
   asked = true;
-  requestAnimationFrame(() =>
-    typeof requestIdleCallback === 'function'
-      ? requestIdleCallback(load, { timeout: IDLE_WAIT_MS })
-      : setTimeout(load),
-  );
+  whenIdle(load, IDLE_WAIT_MS);
 }
