@@ -9,7 +9,7 @@ import { preloadPicture } from '@/platform/pictureLoad';
 import { tabBarList } from '@/store';
 
 export const HOME_PAGE = 'pages/index/index';
-const CHAT_TAB = '/pages/chat/index';
+export const CHAT_TAB = '/pages/chat/index';
 /** The carousel shows this many banners. */
 export const BANNER_COUNT = 4;
 

@@ -5,9 +5,9 @@ import { followPendingLink } from '@/app/deepLink';
 import type { PageHandle } from '@/app/navigator';
 import { remove, write } from '@/platform/storage';
 import { storeDoctor } from './doctorRecord';
-import { startHome } from './homeStart';
+import { HOME_PAGE, startHome } from './homeStart';
 
-const HOME = '/pages/index/index';
+const HOME = `/${HOME_PAGE}`;
 const HOME_DELAY_MS = 500;
 const FAILED = '登录失败';
 
