@@ -2,6 +2,7 @@
 import type { Component } from 'vue';
 // The entry page comes with the app itself, so the first screen waits for no second download.
 import LoginPage from '@/pages/login/index.vue';
+import { lazyPart } from '@/composables/lazyPart';
 
 export type TitleBar =
   /** The page draws no bar and leaves room for the status bar. */
@@ -235,19 +236,18 @@ const rows: Row[] = [
 ];
 
 export const pageTable: readonly PageRoute[] = rows.map((row) => {
-  const route: PageRoute = {
+  // The code is kept once loaded: the page opened again draws in the same pass as its frame.
+  const code = lazyPart(row.component);
+  return {
     refresh: false,
     tab: 0,
     quit: false,
     ...row,
-    // The component is kept once loaded: the page opened again draws in the same pass as its frame.
-    component: () =>
-      row.component().then((module) => {
-        route.view = module.default;
-        return module;
-      }),
+    component: code.load,
+    get view() {
+      return row.view ?? code.loaded()?.default;
+    },
   };
-  return route;
 });
 
 const byPath = new Map(pageTable.map((route) => [route.path, route]));
