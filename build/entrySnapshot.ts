@@ -83,7 +83,12 @@ export function entryPageSnapshot(): Plugin {
       order: 'post',
       async handler(html) {
         const script = ENTRY_SCRIPT.exec(html);
-        if (!html.includes(APP_ROOT) || !script) return html;
+        if (!html.includes(APP_ROOT) || !script) {
+          config.logger.warn(
+            'The entry page is not drawn into index.html: its app root or entry script was not found',
+          );
+          return html;
+        }
         try {
           const markup = await renderSnapshot(config);
           return html
