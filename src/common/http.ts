@@ -14,6 +14,7 @@ import {
 import { clearAll, readText } from '@/platform/storage';
 import { showToast } from '@/platform/feedback';
 import { replaceStack } from '@/app/navigator';
+import { endSession } from './session';
 
 export type Params = Record<string, unknown>;
 
@@ -123,6 +124,7 @@ export function settleFailures<T>(call: () => Promise<T>): Promise<T> {
 
 function endSignIn(): void {
   clearAll();
+  void endSession('invalidToken');
   showToast('登录失效，请重新登录', INVALID_TOKEN_TOAST_MS);
   replaceStack(LOGIN_PAGE);
 }
