@@ -142,6 +142,12 @@ const rows: Row[] = [
     component: () => import('@/pages/patient/patientInfo.vue'),
   },
   {
+    path: 'pages/patient/compare',
+    titleBar: 'standard',
+    title: '影像对比',
+    component: () => import('@/pages/patient/compare.vue'),
+  },
+  {
     path: 'pages/toucher/index',
     titleBar: 'own',
     title: '密接管理',

@@ -3,7 +3,7 @@
 import { onBeforeUnmount, ref, shallowRef, type Ref, type ShallowRef } from 'vue';
 import { aiPic, oldPic } from '@/common/api';
 import type { ImageRecord } from '@/common/types';
-import { hideLoading, showLoading, showToast } from '@/platform/feedback';
+import { hideLoading, onToastShown, showLoading, showToast } from '@/platform/feedback';
 import { pictureUrl, releasePictureUrl } from '@/platform/picture';
 import { decodePicture } from '@/platform/pictureLoad';
 import { pictureRequest, type PictureKind } from './chestImages';
@@ -19,8 +19,10 @@ export interface ChestPictures {
   readonly picType: Ref<PictureKind>;
   /** The address of the picture shown, or empty. */
   readonly picture: Ref<string>;
-  /** Takes the record list and shows the current kind of its current record. */
-  setRecords(records: ImageRecord[]): void;
+  /** A picture is on its way; with `ownIndicator` the host draws its indicator from this. */
+  readonly loading: Ref<boolean>;
+  /** Takes the record list and shows the current kind of record `index` (the first by default). */
+  setRecords(records: ImageRecord[], index?: number): void;
   /** Loads the current kind of the current record again. */
   load(): void;
   /** Shows record `index`; ignored outside the list (no wrap-around). */
@@ -29,11 +31,21 @@ export interface ChestPictures {
   showKind(kind: PictureKind): void;
 }
 
-export function useChestPictures(): ChestPictures {
+export interface ChestPictureOptions {
+  /**
+   * The host shows `loading` in place of the page-wide indicator, which one picture among
+   * several would hide for all of them; a toast ends it, as it ends the page-wide one.
+   */
+  ownIndicator?: boolean;
+}
+
+export function useChestPictures(options: ChestPictureOptions = {}): ChestPictures {
   const records = shallowRef<ImageRecord[]>([]);
   const picIndex = ref(0);
   const picType = ref<PictureKind>('output');
   const picture = ref('');
+  const loading = ref(false);
+  const stopWatching = options.ownIndicator ? onToastShown(() => (loading.value = false)) : undefined;
   // Every request gets a rising ticket; an answer is shown only when it is for the record and
   // kind chosen now and newer than the picture shown, so a slow old answer never wins.
   let lastTicket = 0;
@@ -63,7 +75,8 @@ export function useChestPictures(): ChestPictures {
       showToast(NO_PICTURE);
       return;
     }
-    showLoading(LOADING_TEXT, true);
+    if (options.ownIndicator) loading.value = true;
+    else showLoading(LOADING_TEXT, true);
     const answer = request.kind === 'old' ? oldPic(request.suffix) : aiPic({ path: request.path });
     const current = (): boolean =>
       index === picIndex.value && kind === picType.value && ticket >= shownTicket;
@@ -78,7 +91,8 @@ export function useChestPictures(): ChestPictures {
       }
       shownTicket = ticket;
       setPicture(url);
-      hideLoading();
+      if (options.ownIndicator) loading.value = false;
+      else hideLoading();
     });
   }
 
@@ -86,6 +100,7 @@ export function useChestPictures(): ChestPictures {
     // Answers still on their way find a newer ticket shown and are dropped; the frame hides the
     // indicator they would have hidden when the page is left.
     disposed = true;
+    stopWatching?.();
     shownTicket = ++lastTicket;
     setPicture('');
   });
@@ -95,9 +110,10 @@ export function useChestPictures(): ChestPictures {
     picIndex,
     picType,
     picture,
-    setRecords(list) {
+    loading,
+    setRecords(list, index = 0) {
       records.value = list.slice(0, MAX_RECORDS);
-      picIndex.value = 0;
+      picIndex.value = index;
       load();
     },
     load,

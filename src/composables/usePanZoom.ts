@@ -9,11 +9,16 @@ import { pinchScale, type PanZoomRange } from './chestImages';
 
 type Point = { clientX: number; clientY: number };
 
+export interface PanZoomHandle {
+  /** The library's object once the area is mounted, for hosts that move the content themselves. */
+  panzoom(): PanzoomObject | undefined;
+}
+
 export function usePanZoom(
   area: Ref<HTMLElement | null>,
   content: Ref<HTMLElement | null>,
   range: PanZoomRange,
-): void {
+): PanZoomHandle {
   let panzoom: PanzoomObject | undefined;
   let host: HTMLElement | undefined;
   const fingers = new Map<number, Point>();
@@ -70,5 +75,8 @@ export function usePanZoom(
     document.removeEventListener('pointerup', onUp);
     document.removeEventListener('pointercancel', onUp);
     panzoom?.destroy();
+    panzoom = undefined;
   });
+
+  return { panzoom: () => panzoom };
 }

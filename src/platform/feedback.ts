@@ -8,6 +8,7 @@ type Showing = { kind: 'toast' | 'loading'; id: number } | null;
 
 let showing: Showing = null;
 let nextId = 1;
+const toastWatchers = new Set<() => void>();
 
 /**
  * Touches are blocked by a clear overlay under the toast rather than the toolkit's
@@ -32,6 +33,16 @@ function release(id: number): void {
 export function showToast(message: string, duration = 1500, mask = false): void {
   const id = track('toast');
   vantToast({ message, duration, ...touchMask(mask), onClose: () => release(id) });
+  for (const watcher of toastWatchers) watcher();
+}
+
+/**
+ * Calls `watcher` each time a toast shows: a loading indicator drawn in a page of its own ends
+ * then, as the shared one does. Returns the function that stops it.
+ */
+export function onToastShown(watcher: () => void): () => void {
+  toastWatchers.add(watcher);
+  return () => toastWatchers.delete(watcher);
 }
 
 /** A loading indicator that stays until hidden or replaced; `mask` blocks the page below it. */
