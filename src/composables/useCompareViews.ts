@@ -39,6 +39,13 @@ interface Slot {
   move?: PaneMover;
 }
 
+const samePicture = (a: PaneGeometry, b: PaneGeometry): boolean =>
+  a.picture.width === b.picture.width &&
+  a.picture.height === b.picture.height &&
+  a.turn.rotate === b.turn.rotate &&
+  a.turn.rotateX === b.turn.rotateX &&
+  a.turn.rotateY === b.turn.rotateY;
+
 const other = (pane: PaneIndex): PaneIndex => (pane === 0 ? 1 : 0);
 
 export function useCompareViews(range: PanZoomRange): CompareViews {
@@ -78,10 +85,13 @@ export function useCompareViews(range: PanZoomRange): CompareViews {
       put(pane);
     },
     measured(pane, geometry) {
+      const before = slots[pane].geometry;
       slots[pane].geometry = geometry;
       if (!geometry) return;
-      // Its own view, kept in terms of its picture, unless it lines up with the other pane.
-      if (!linked.value || !follow(other(pane), pane)) put(pane);
+      // A new size of the area keeps the pane's own view, kept in terms of its picture; the other
+      // pane may not have been measured anew yet. A new picture or turn lines up with the other.
+      const resized = before !== undefined && samePicture(before, geometry);
+      if (resized || !linked.value || !follow(other(pane), pane)) put(pane);
     },
     moved(pane, state) {
       const geometry = slots[pane].geometry;
