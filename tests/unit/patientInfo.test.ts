@@ -11,7 +11,12 @@ const api = vi.hoisted(() => ({
   useDrugTimeAll: vi.fn(),
   selectDrugByDayAndPatientId: vi.fn(),
 }));
-const feedback = vi.hoisted(() => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
+const feedback = vi.hoisted(() => ({
+  showToast: vi.fn(),
+  showLoading: vi.fn(),
+  hideLoading: vi.fn(),
+  onToastShown: vi.fn(),
+}));
 // Picture addresses name the bytes they were made from, so a test can see which answer shows.
 const picture = vi.hoisted(() => ({
   pictureUrl: vi.fn((bytes: ArrayBuffer) => `blob:${new TextDecoder().decode(bytes)}`),
@@ -23,7 +28,7 @@ vi.mock('@/platform/picture', () => picture);
 // The pan-and-zoom library ships no module Node can load; the browser walk covers it.
 vi.mock('@/composables/usePanZoom', () => ({ usePanZoom: vi.fn() }));
 
-const { mountApp } = await import('./support/mountApp');
+const { mountApp, PAGE_LOAD_TIMEOUT } = await import('./support/mountApp');
 const { currentPage, replaceStack } = await import('@/app/navigator');
 
 const PATIENT = {
@@ -224,6 +229,19 @@ describe('patient detail', () => {
     await wrapper.find('.patient-info__chat').trigger('click');
     expect(currentPage.value?.route.path).toBe('pages/chat/consult');
     expect(currentPage.value?.context.query).toEqual({ friendId: '9', friendName: '张三' });
+  });
+
+  it('offers the comparison with two records or more, on the earliest and the latest', async () => {
+    await open([record(1)]);
+    expect(wrapper.findAll('.tools__item').map((tool) => tool.text())).not.toContain('对比');
+    wrapper.unmount();
+
+    await open([record(2), record(3), record(1)]);
+    await tap('对比');
+    expect(currentPage.value?.route.path).toBe('pages/patient/compare');
+    expect(currentPage.value?.context.query).toEqual({ id: '5', appUserId: '9', first: '2', second: '1' });
+    const comparison = currentPage.value!;
+    await vi.waitFor(() => expect(comparison.context.started).toBe(true), { timeout: PAGE_LOAD_TIMEOUT });
   });
 });
 
