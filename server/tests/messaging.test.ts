@@ -222,8 +222,17 @@ interface Client {
   send(frame: unknown): void;
 }
 
-function connect(port: number, userId: number | string, options?: WebSocket.ClientOptions): Promise<Client> {
-  const socket = new WebSocket(`ws://127.0.0.1:${port}?userId=${userId}`, options);
+/** The access token of an Authorization value, as the app puts it in the socket address. */
+const accessToken = (authorization: string) => authorization.split(' ').pop() ?? '';
+
+function connect(
+  port: number,
+  userId: number | string,
+  token: string | undefined,
+  options?: WebSocket.ClientOptions,
+): Promise<Client> {
+  const query = token === undefined ? '' : `&access_token=${encodeURIComponent(token)}`;
+  const socket = new WebSocket(`ws://127.0.0.1:${port}?userId=${userId}${query}`, options);
   const frames: Record<string, unknown>[] = [];
   const waiters: {
     match: (f: Record<string, unknown>) => boolean;
@@ -281,8 +290,8 @@ describe('messaging socket', () => {
   });
   /** Connects as the user, who has signed in first. */
   const open = async (userId: number, options?: WebSocket.ClientOptions) => {
-    await signInAs(server.app, userId);
-    const client = await connect(messaging.port, userId, options);
+    const token = accessToken(await signInAs(server.app, userId));
+    const client = await connect(messaging.port, userId, token, options);
     clients.push(client);
     return client;
   };
@@ -293,27 +302,75 @@ describe('messaging socket', () => {
     ['a user id that is not a number', 'x'],
     ['a user id with more after it', '3 OR 1=1'],
   ])('refuses %s', async (_case, userId) => {
-    await expect(connect(messaging.port, userId)).rejects.toThrow(/401/);
+    const token = accessToken(await signInAs(server.app, doctorId));
+    await expect(connect(messaging.port, userId, token)).rejects.toThrow(/401/);
   });
 
-  it('refuses an existing user who has not signed in, then takes them once they have', async () => {
+  it.each([
+    ['no token', async () => undefined],
+    ['an empty token', async () => ''],
+    ['a token nobody was given', async () => '0123456789abcdef0123456789abcdef'],
+    ['the whole Authorization value instead of the token', () => signInAs(server.app, patientIds[0])],
+    ['the token of another user', async () => accessToken(await signInAs(server.app, doctorId))],
+  ])('refuses a signed-in patient who comes with %s', async (_case, token) => {
     const patientId = patientIds[0];
-    await expect(connect(messaging.port, patientId)).rejects.toThrow(/401/);
-    await signInAs(server.app, patientId);
-    clients.push(await connect(messaging.port, patientId));
+    const own = accessToken(await signInAs(server.app, patientId));
+    await expect(connect(messaging.port, patientId, await token())).rejects.toThrow(/401/);
+    clients.push(await connect(messaging.port, patientId, own));
     expect(messaging.connections(patientId)).toBe(1);
   });
 
   it('refuses a user whose sign-in has expired, and one whose account is disabled', async () => {
     const [expired, disabled] = patientIds;
-    await signInAs(server.app, expired);
-    await signInAs(server.app, disabled);
+    const expiredToken = accessToken(await signInAs(server.app, expired));
     await server.app.inject({ method: 'POST', url: '/__test/expire-tokens' });
-    await signInAs(server.app, disabled);
+    const disabledToken = accessToken(await signInAs(server.app, disabled));
     server.db.prepare('UPDATE users SET enabled = 0 WHERE id = ?').run(disabled);
-    for (const userId of [expired, disabled]) {
-      await expect(connect(messaging.port, userId)).rejects.toThrow(/401/);
+    for (const [userId, token] of [
+      [expired, expiredToken],
+      [disabled, disabledToken],
+    ] as const) {
+      await expect(connect(messaging.port, userId, token)).rejects.toThrow(/401/);
     }
+  });
+
+  it('ends a connection whose sign-in has ended before it relays anything more', async () => {
+    const patientId = patientIds[0];
+    const doctor = await open(doctorId);
+    const patient = await open(patientId);
+    const closed = new Promise<number>((resolve) => patient.socket.once('close', resolve));
+    server.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(patientId);
+    patient.send(chat(patientId, doctorId, '退出后的消息'));
+    expect(await closed).toBe(4001);
+    doctor.send({ code: 0 });
+    await doctor.next((f) => f.code === 0);
+    expect(doctor.frames.some((f) => f.code === '2')).toBe(false);
+    const stored = server.db.prepare('SELECT COUNT(*) FROM chat_messages WHERE content = ?').pluck();
+    expect(stored.get('退出后的消息')).toBe(0);
+  });
+
+  it('relays and stores messages only between a doctor and his own patients', async () => {
+    const otherDoctor = findUserByPhone(server.db, FOLLOW_UP.phone)!.id;
+    const strangerPatient = patientsOfDoctor(server.db, otherDoctor)[0].app_user_id;
+    const patientId = patientIds[0];
+    const doctor = await open(doctorId);
+    const other = await open(otherDoctor);
+    const stranger = await open(strangerPatient);
+    const patient = await open(patientId);
+    doctor.send(chat(doctorId, otherDoctor, '给另一位医生'));
+    doctor.send(chat(doctorId, strangerPatient, '给别人的患者'));
+    stranger.send(chat(strangerPatient, doctorId, '不是我的医生'));
+    patient.send(chat(patientId, patientIds[1], '患者之间'));
+    doctor.send(chat(doctorId, patientId, '给自己的患者'));
+    expect(((await patient.next((f) => f.code === '2')).message as Message).content).toBe('给自己的患者');
+    // A round trip on each connection: anything relayed before it would have come first.
+    for (const client of [doctor, other, stranger]) {
+      client.send({ code: '0' });
+      await client.next((f) => f.code === '0');
+      expect(client.frames.some((f) => f.code === '2')).toBe(false);
+    }
+    const contents = server.db.prepare('SELECT content FROM chat_messages WHERE timestamp = ?').pluck();
+    expect(contents.all(1_700_000_000_000)).toEqual(['给自己的患者']);
   });
 
   it('answers the probe and the heartbeat', async () => {
@@ -392,11 +449,11 @@ describe('messaging socket pings', () => {
   afterEach(() => messaging.close());
 
   it('keeps a connection that answers its pings and drops one that has gone silent', async () => {
-    await signInAs(server.app, doctorId);
-    await signInAs(server.app, patientIds[0]);
-    const live = await connect(messaging.port, doctorId);
+    const doctorToken = accessToken(await signInAs(server.app, doctorId));
+    const patientToken = accessToken(await signInAs(server.app, patientIds[0]));
+    const live = await connect(messaging.port, doctorId, doctorToken);
     // A peer that has gone away answers no ping.
-    const silent = await connect(messaging.port, patientIds[0], { autoPong: false });
+    const silent = await connect(messaging.port, patientIds[0], patientToken, { autoPong: false });
     const closed = new Promise((resolve) => silent.socket.once('close', resolve));
     let pings = 0;
     const pinged = new Promise<void>((resolve) => live.socket.on('ping', () => ++pings === 4 && resolve()));
