@@ -63,6 +63,7 @@ async function settle(ms = 0): Promise<void> {
 beforeEach(() => {
   localStorage.clear();
   localStorage.setItem('userInfo', JSON.stringify(DOCTOR));
+  localStorage.setItem('token', 'bearer 0a1b2c');
   socket.reset();
   for (const fn of [
     ...Object.values(api),
@@ -73,7 +74,10 @@ beforeEach(() => {
     fn.mockReset();
   }
   api.messageList.mockResolvedValue({ messageList: [message({ cid: 1, content: '历史消息' })] });
-  api.userFriend.mockResolvedValue([]);
+  api.userFriend.mockResolvedValue([
+    { id: DOCTOR.id, name: DOCTOR.name },
+    { id: PARTNER, name: '张伟' },
+  ]);
   api.newsDetail.mockReturnValue(new Promise(() => undefined));
 });
 afterEach(() => {
@@ -88,7 +92,7 @@ describe('opening the chat', () => {
     expect(Object.keys(api.messageList.mock.calls[0][0])).toEqual(['chatId', 'chatType', 'fromId', 'pageNo']);
     expect(texts()).toEqual(['历史消息']);
     expect(wrapper.find('.title-bar').text()).toContain('张伟');
-    expect(socket.urls).toEqual([`${socketUrl}?userId=12`]);
+    expect(socket.urls).toEqual([`${socketUrl}?userId=12&access_token=0a1b2c`]);
     expect(feedback.showLoading).toHaveBeenCalledWith('正在连接...', true);
     socket.accept();
     expect(feedback.showToast).toHaveBeenCalledWith('连接成功');
@@ -109,6 +113,52 @@ describe('opening the chat', () => {
     expect(stackPaths()).toEqual(['pages/chat/index']);
     expect(api.messageList).not.toHaveBeenCalled();
     expect(socket.urls).toEqual([]);
+  });
+});
+
+describe('a chat opened by a link', () => {
+  it.each([
+    ['an account that is not one of the partners', '/pages/chat/consult?friendId=2&friendName=张伟'],
+    ['an id that is not a number', '/pages/chat/consult?friendId=40abc&friendName=张伟'],
+  ])('refuses %s with "无法打开该会话" and goes back without loading or connecting', async (_c, target) => {
+    wrapper = await mountApp('/pages/chat/index');
+    vi.useFakeTimers();
+    push(target);
+    await vi.waitFor(() => expect(feedback.showToast).toHaveBeenCalledWith('无法打开该会话', 1500, true));
+    expect(api.userFriend).toHaveBeenCalledWith({ userId: 12 });
+    expect(wrapper.find('.title-bar').text()).not.toContain('张伟');
+    await settle(1500);
+    expect(stackPaths()).toEqual(['pages/chat/index']);
+    expect(api.messageList).not.toHaveBeenCalled();
+    expect(socket.urls).toEqual([]);
+  });
+
+  it('takes the name and the id from the partner list, not from the link', async () => {
+    await openChat('/pages/chat/consult?friendId=%2040&friendName=%E5%90%95%E6%B4%8B');
+    expect(wrapper.find('.title-bar').text()).toContain('张伟');
+    expect(wrapper.find('.title-bar').text()).not.toContain('吕洋');
+    expect(api.messageList).toHaveBeenCalledWith({ chatId: '40', chatType: 0, fromId: 12, pageNo: 1 });
+    socket.accept();
+    await input().setValue('您好');
+    await wrapper.find('.consult__send').trigger('click');
+    expect(chatFrames()[0].message).toMatchObject({ id: 40, fromid: 12 });
+  });
+
+  it('waits for the partner list before it loads, connects or sends anything', async () => {
+    let answer: (partners: unknown) => void = () => undefined;
+    api.userFriend.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    await openChat();
+    expect(wrapper.find('.title-bar').text()).not.toContain('张伟');
+    await input().setValue('太早了');
+    await wrapper.find('.consult__send').trigger('click');
+    expect(api.messageList).not.toHaveBeenCalled();
+    expect(socket.urls).toEqual([]);
+    answer([{ id: PARTNER, name: '张伟' }]);
+    await settle();
+    expect(wrapper.find('.title-bar').text()).toContain('张伟');
+    expect(api.messageList).toHaveBeenCalledTimes(1);
+    expect(socket.urls).toHaveLength(1);
+    expect(socket.sent).toEqual([]);
   });
 });
 
