@@ -4,6 +4,7 @@ import type { Database } from 'better-sqlite3';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Area, AreaContext } from './area';
 import type { ChatPictureLimits } from './chatPictures';
+import type { CodeLimits } from './codeLimits';
 import { areas as allAreas } from './areas';
 import { createAuth } from './auth';
 import { installErrorHandlers } from './errors';
@@ -30,6 +31,8 @@ export interface AppOptions {
   announceCode?: CodeAnnouncer;
   /** Chat picture caps; `CHAT_PICTURE_LIMITS` unless given. */
   chatPictureLimits?: ChatPictureLimits;
+  /** How often verification codes go out; `CODE_LIMITS` unless given. */
+  codeLimits?: CodeLimits;
   /** Failed sign-ins allowed per account; `SIGN_IN_LIMITS` unless given. */
   signInLimits?: LimiterOptions;
   /** The areas to mount; all of them unless given. */
