@@ -100,10 +100,23 @@ describe('pictures', () => {
     for (const answer of [film, diagnosis]) {
       expect(answer.statusCode).toBe(200);
       expect(answer.headers['content-type']).toBe('image/jpeg');
+      // Never kept: a film must not come back from a cache after the doctor signed out.
+      expect(answer.headers['cache-control']).toBe('no-store');
       expect(isJpeg(answer.rawPayload)).toBe(true);
     }
     expect(diagnosis.rawPayload.length).toBeGreaterThan(100_000);
     expect(film.rawPayload.length).toBeGreaterThan(diagnosis.rawPayload.length);
+  });
+
+  it('names the stored pictures at random, and the public files route serves none of them', async () => {
+    const names = [record.xrays.split('/image/view/')[1], record.diagnoseOutputFile.split('?path=')[1]];
+    expect(names[0]).toMatch(/^films\/[0-9a-f]{32}\.jpg$/);
+    expect(names[1]).toMatch(/^diagnoses\/[0-9a-f]{32}\.jpg$/);
+    for (const name of names) {
+      const served = await server.app.inject({ url: `/api-f/files/chest/${name}` });
+      expect(served.statusCode).toBe(404);
+    }
+    expect((await server.app.inject({ url: '/api-f/files/chest/films/film-1.jpg' })).statusCode).toBe(404);
   });
 
   it('asks for the token', async () => {

@@ -4,7 +4,8 @@ import { CHAT_PICTURE_LIMITS } from '../src/chatPictures';
 import { encodePng } from '../src/png';
 import { startMessagingSocket, type MessagingSocket } from '../src/messaging/socketServer';
 import { patientsOfDoctor } from '../src/areas/patients';
-import { findUserByPhone } from '../src/users';
+import { insertMessage } from '../src/messaging/store';
+import { findUserById, findUserByPhone } from '../src/users';
 import { FOLLOW_UP, ORDINARY, PUBLIC_URL, signIn, signInAs, startServer, type TestServer } from './support';
 
 let server: TestServer;
@@ -74,7 +75,22 @@ describe('history', () => {
     expect(list.every((m) => [m.fromid, m.id].sort().join() === [doctorId, partnerId].sort().join())).toBe(
       true,
     );
-    expect(list.some((m) => m.content === `img:${PUBLIC_URL}/api-f/files/chat/seed-record.png`)).toBe(true);
+    const picture = list.find((m) => m.content.startsWith('img:'))?.content ?? '';
+    expect(picture).toMatch(new RegExp(`^img:${PUBLIC_URL}/api-im/imfile/view/[0-9a-f]{32}\\.png$`));
+    // The doctor it was sent to sees it; nobody without a token, nor another doctor.
+    const path = picture.slice(`img:${PUBLIC_URL}`.length);
+    const seen = await server.app.inject({
+      url: path,
+      headers: { authorization: await signIn(server.app, ORDINARY.phone) },
+    });
+    expect(seen.statusCode).toBe(200);
+    expect(seen.headers['content-type']).toBe('image/png');
+    expect((await server.app.inject({ url: path })).statusCode).toBe(401);
+    const other = await server.app.inject({
+      url: path,
+      headers: { authorization: await signIn(server.app, FOLLOW_UP.phone) },
+    });
+    expect(other.statusCode).toBe(404);
   });
 
   it.each([
@@ -109,16 +125,48 @@ describe('chat picture upload', () => {
       payload,
     });
   }
-  const storedPictures = () => server.db.prepare('SELECT COUNT(*) FROM chat_pictures').pluck().get();
+  // The doctor's own: the seeded ones were sent by patients.
+  const storedPictures = () =>
+    server.db.prepare('SELECT COUNT(*) FROM chat_pictures WHERE user_id = ?').pluck().get(doctorId);
 
   it('stores a picture of a signed-in user and serves it at the answered path', async () => {
     const png = encodePng(4, 4, () => [10, 20, 30]);
     const response = await upload(png, 'image/png');
     expect(response.statusCode).toBe(200);
     const { filePath } = response.json<{ filePath: string }>();
-    expect(filePath).toMatch(/^\/api-f\/files\/chat\/[0-9a-f-]+\.png$/);
-    const served = await server.app.inject({ url: filePath });
+    expect(filePath).toMatch(/^\/api-im\/imfile\/view\/[0-9a-f]{32}\.png$/);
+    const served = await server.app.inject({
+      url: filePath,
+      headers: { authorization: await signIn(server.app, ORDINARY.phone) },
+    });
     expect(served.rawPayload.equals(png)).toBe(true);
+    expect(served.headers['cache-control']).toBe('no-store');
+  });
+
+  it('shows a picture to its sender, and to a partner only once a message of the sender carries it', async () => {
+    const png = encodePng(4, 4, () => [1, 2, 3]);
+    const { filePath } = (await upload(png, 'image/png')).json<{ filePath: string }>();
+    const [patientId, otherPatient] = patientIds;
+    const asPatient = await signInAs(server.app, patientId);
+    const status = async (url: string, authorization?: string) =>
+      (await server.app.inject({ url, headers: authorization ? { authorization } : {} })).statusCode;
+    expect(await status(filePath, asPatient)).toBe(404);
+    const doctor = findUserById(server.db, doctorId)!;
+    insertMessage(server.db, { from: doctor, toId: otherPatient, content: `img:${filePath}`, timestamp: 1 });
+    expect(await status(filePath, asPatient)).toBe(404);
+    insertMessage(server.db, {
+      from: doctor,
+      toId: patientId,
+      content: `img:${PUBLIC_URL}${filePath}`,
+      timestamp: 2,
+    });
+    expect(await status(filePath, asPatient)).toBe(200);
+    expect(await status(filePath)).toBe(401);
+    // Never through the public files route, under any spelling.
+    const name = filePath.split('/').pop()!;
+    for (const url of [`/api-f/files/chat/${name}`, `/api-f/files/avatar/..%2Fchat%2F${name}`]) {
+      expect(await status(url)).toBe(404);
+    }
   });
 
   it.each([
@@ -192,6 +240,8 @@ describe('chat picture quotas', () => {
     server = await startServer({
       chatPictureLimits: { fileBytes: 1000, accountBytes: 2500, totalBytes: 3500 },
     });
+    // The seeded pictures aside, the server's total is this test's alone.
+    server.db.prepare('DELETE FROM chat_pictures').run();
     const answers: [string, number][] = [];
     for (const phone of [ORDINARY.phone, ORDINARY.phone, ORDINARY.phone, FOLLOW_UP.phone, FOLLOW_UP.phone]) {
       const response = await send(picture(1000), phone);
