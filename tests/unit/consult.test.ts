@@ -79,10 +79,16 @@ beforeEach(() => {
     { id: PARTNER, name: '张伟' },
   ]);
   api.newsDetail.mockReturnValue(new Promise(() => undefined));
+  // Pictures of the own server are asked for their bytes; no server answers here.
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async () => new Response('', { status: 404 })),
+  );
 });
 afterEach(() => {
   wrapper?.unmount();
   vi.useRealTimers();
+  vi.unstubAllGlobals();
 });
 
 describe('opening the chat', () => {
@@ -288,7 +294,42 @@ describe('sending a picture', () => {
     socket.accept();
     await settle(1000);
     expect(chatFrames().map((f) => f.message.content)).toEqual([`img:${baseUrl}/api-f/files/chat/p.png`]);
-    expect(wrapper.find('.consult__picture').attributes('src')).toBe(`${baseUrl}/api-f/files/chat/p.png`);
+  });
+
+  it.each([
+    ['shows a picture of the own server from its bytes, asked with the token and never cached', true],
+    ['shows nothing for a picture the own server refuses', false],
+  ])('%s', async (_case, served) => {
+    localStorage.setItem('token', 'bearer abc123');
+    const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
+    const fetched = vi.fn(async (_url: string, _init?: RequestInit) =>
+      served
+        ? new Response(png, { status: 200, headers: { 'content-type': 'image/png' } })
+        : new Response('{"error":"Not Found"}', { status: 404 }),
+    );
+    vi.stubGlobal('fetch', fetched);
+    const address = `${baseUrl}/api-im/imfile/view/p.png`;
+    api.messageList.mockResolvedValue({ messageList: [message({ cid: 1, content: `img:${address}` })] });
+    await openChat();
+    await vi.waitFor(() => expect(fetched).toHaveBeenCalled());
+    await flushPromises();
+    const [url, init] = fetched.mock.calls[0];
+    expect(url).toBe(address);
+    expect(init).toMatchObject({ headers: { Authorization: 'bearer abc123' }, cache: 'no-store' });
+    const src = wrapper.find('.consult__picture').attributes('src');
+    if (served) expect(src).toMatch(/^blob:/);
+    else expect(src).toBeUndefined();
+  });
+
+  it('shows a picture of another address as it is, without the token', async () => {
+    const fetched = vi.fn();
+    vi.stubGlobal('fetch', fetched);
+    const address = 'https://elsewhere.example/p.png';
+    api.messageList.mockResolvedValue({ messageList: [message({ cid: 1, content: `img:${address}` })] });
+    await openChat();
+    await settle();
+    expect(wrapper.find('.consult__picture').attributes('src')).toBe(address);
+    expect(fetched).not.toHaveBeenCalled();
   });
 
   it.each([
