@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import type { Area, AreaContext } from './area';
 import type { ChatPictureLimits } from './chatPictures';
 import type { CodeLimits } from './codeLimits';
+import { installAnswerRules } from './answerRules';
 import { areas as allAreas } from './areas';
 import { createAuth } from './auth';
 import { installErrorHandlers } from './errors';
@@ -58,6 +59,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1 } });
   installFormBodyParser(app);
+  installAnswerRules(app);
   // Before any route: a route keeps the error handler that was set when it was added.
   installErrorHandlers(app);
 
