@@ -53,6 +53,11 @@ describe('patient record', () => {
     ['a colleague’s patient', () => `id=${theirs[0].id}&appUserId=${theirs[0].app_user_id}`],
     ['an unknown id', () => 'id=99999&appUserId=1'],
     ['a malformed id', () => 'id=1%20OR%201=1&appUserId='],
+    // As a crafted link could pair them: the record of one, the account of another.
+    [
+      'a record id with another own patient’s account',
+      () => `id=${mine[3].id}&appUserId=${mine[4].app_user_id}`,
+    ],
   ])('refuses %s', async (_case, query) => {
     const response = await get(`/api-pa/getDetails?${query()}&length=30&start=1`);
     expect(response.statusCode).toBe(403);
