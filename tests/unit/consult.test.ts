@@ -115,6 +115,9 @@ describe('opening the chat', () => {
     push(target);
     await vi.waitFor(() => expect(feedback.showToast).toHaveBeenCalledWith('连接失败', 1500, true));
     expect(stackPaths()).toEqual(['pages/chat/index', 'pages/chat/consult']);
+    const title = wrapper.find('[data-page="pages/chat/consult"] .title-bar').text();
+    // The title of a bad opening is what the query says, "null" without a name.
+    expect(title).toContain(target.includes('friendName=张伟') ? '张伟' : 'null');
     await settle(1500);
     expect(stackPaths()).toEqual(['pages/chat/index']);
     expect(api.messageList).not.toHaveBeenCalled();
@@ -132,7 +135,7 @@ describe('a chat opened by a link', () => {
     push(target);
     await vi.waitFor(() => expect(feedback.showToast).toHaveBeenCalledWith('无法打开该会话', 1500, true));
     expect(api.userFriend).toHaveBeenCalledWith({ userId: 12 });
-    expect(wrapper.find('.title-bar').text()).not.toContain('张伟');
+    expect(wrapper.find('[data-page="pages/chat/consult"] .title-bar').text()).not.toContain('张伟');
     await settle(1500);
     expect(stackPaths()).toEqual(['pages/chat/index']);
     expect(api.messageList).not.toHaveBeenCalled();
