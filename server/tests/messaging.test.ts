@@ -399,6 +399,17 @@ describe('messaging socket', () => {
     expect(stored.get('退出后的消息')).toBe(0);
   });
 
+  it('delivers nothing to a connection whose sign-in has ended, and closes it', async () => {
+    const patientId = patientIds[0];
+    const doctor = await open(doctorId);
+    const patient = await open(patientId);
+    const closed = new Promise<number>((resolve) => doctor.socket.once('close', resolve));
+    server.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(doctorId);
+    patient.send(chat(patientId, doctorId, '医生退出后'));
+    expect(await closed).toBe(4001);
+    expect(doctor.frames.some((f) => f.code === '2')).toBe(false);
+  });
+
   it('relays and stores messages only between a doctor and his own patients', async () => {
     const otherDoctor = findUserByPhone(server.db, FOLLOW_UP.phone)!.id;
     const strangerPatient = patientsOfDoctor(server.db, otherDoctor)[0].app_user_id;
@@ -512,5 +523,13 @@ describe('messaging socket pings', () => {
     expect(messaging.connections(doctorId)).toBe(1);
     expect(messaging.connections(patientIds[0])).toBe(0);
     live.socket.terminate();
+  });
+
+  it('closes a quiet connection once its sign-in has ended', async () => {
+    const token = accessToken(await signInAs(server.app, doctorId));
+    const client = await connect(messaging.port, doctorId, token);
+    const closed = new Promise<number>((resolve) => client.socket.once('close', resolve));
+    server.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(doctorId);
+    expect(await closed).toBe(4001);
   });
 });

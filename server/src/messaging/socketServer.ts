@@ -81,9 +81,19 @@ export function startMessagingSocket(options: MessagingSocketOptions): Promise<M
     verifyClient: (info, done) => (callerOf(db, info.req) ? done(true) : done(false, 401, 'Unknown user')),
   });
 
+  const callers = new WeakMap<WebSocket, Caller>();
+
+  /** Whether the connection's sign-in still holds; one that ended is closed at once. */
+  function stillSignedIn(socket: WebSocket): boolean {
+    const caller = callers.get(socket);
+    if (caller && userForAccessToken(db, caller.token)?.id === caller.user.id) return true;
+    socket.close(4001, 'Signed out');
+    return false;
+  }
+
   function deliver(toId: number, except: WebSocket, frame: string): void {
     for (const socket of byUser.get(toId) ?? []) {
-      if (socket !== except && socket.readyState === socket.OPEN) socket.send(frame);
+      if (socket !== except && socket.readyState === socket.OPEN && stillSignedIn(socket)) socket.send(frame);
     }
   }
 
@@ -93,11 +103,7 @@ export function startMessagingSocket(options: MessagingSocketOptions): Promise<M
    */
   function relay(caller: Caller, socket: WebSocket, message: unknown): void {
     const sender = caller.user;
-    if (userForAccessToken(db, caller.token)?.id !== sender.id) {
-      socket.close(4001, 'Signed out');
-      return;
-    }
-    if (!isRecord(message)) return;
+    if (!stillSignedIn(socket) || !isRecord(message)) return;
     if (String(message.fromid ?? '').trim() !== String(sender.id)) return;
     const toId = Number(message.id);
     const recipient = Number.isInteger(toId) ? findUserById(db, toId) : undefined;
@@ -120,6 +126,7 @@ export function startMessagingSocket(options: MessagingSocketOptions): Promise<M
     const caller = callerOf(db, request);
     if (!caller) return socket.close(4001, 'Unknown user');
     const { user } = caller;
+    callers.set(socket, caller);
     const own = byUser.get(user.id) ?? new Set<WebSocket>();
     byUser.set(user.id, own);
     own.add(socket);
@@ -140,7 +147,8 @@ export function startMessagingSocket(options: MessagingSocketOptions): Promise<M
     });
   });
 
-  // A connection whose peer went away without a word answers no ping: it is cut at the next round.
+  // A connection whose peer went away without a word answers no ping: it is cut at the next round;
+  // one whose sign-in has ended is closed then too.
   const alive = new WeakSet<WebSocket>();
   const pingEvery = options.pingEveryMs ?? DEFAULT_PING_EVERY_MS;
   const pingTimer =
@@ -151,6 +159,7 @@ export function startMessagingSocket(options: MessagingSocketOptions): Promise<M
               socket.terminate();
               continue;
             }
+            if (!stillSignedIn(socket)) continue;
             alive.delete(socket);
             socket.ping();
           }
