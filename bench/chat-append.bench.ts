@@ -41,7 +41,8 @@ async function patientSocket(apiUrl: string, wsPort: number, patientId: number):
     body: JSON.stringify({ userId: patientId }),
   });
   if (!signedIn.ok) throw new Error(`the patient ${patientId} could not sign in`);
-  const socket = new WebSocket(`ws://127.0.0.1:${wsPort}?userId=${patientId}`);
+  const { access_token: token } = (await signedIn.json()) as { access_token: string };
+  const socket = new WebSocket(`ws://127.0.0.1:${wsPort}?userId=${patientId}&access_token=${token}`);
   await new Promise((done, fail) => socket.once('open', done).once('error', fail));
   return socket;
 }

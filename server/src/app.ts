@@ -4,6 +4,8 @@ import type { Database } from 'better-sqlite3';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Area, AreaContext } from './area';
 import type { ChatPictureLimits } from './chatPictures';
+import type { CodeLimits } from './codeLimits';
+import { installAnswerRules } from './answerRules';
 import { areas as allAreas } from './areas';
 import { createAuth } from './auth';
 import { installErrorHandlers } from './errors';
@@ -30,6 +32,8 @@ export interface AppOptions {
   announceCode?: CodeAnnouncer;
   /** Chat picture caps; `CHAT_PICTURE_LIMITS` unless given. */
   chatPictureLimits?: ChatPictureLimits;
+  /** How often verification codes go out; `CODE_LIMITS` unless given. */
+  codeLimits?: CodeLimits;
   /** Failed sign-ins allowed per account; `SIGN_IN_LIMITS` unless given. */
   signInLimits?: LimiterOptions;
   /** The areas to mount; all of them unless given. */
@@ -55,6 +59,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1 } });
   installFormBodyParser(app);
+  installAnswerRules(app);
   // Before any route: a route keeps the error handler that was set when it was added.
   installErrorHandlers(app);
 

@@ -119,12 +119,18 @@ export interface Auth {
   expireAllTokens(): number;
 }
 
-/** Whether the user holds a token that has not expired: has signed in within the token lifetime. */
-export function hasLiveToken(db: Database, userId: number, now: number = Date.now()): boolean {
-  return (
-    db.prepare('SELECT 1 FROM tokens WHERE user_id = ? AND expires_at > ? LIMIT 1').get(userId, now) !==
-    undefined
-  );
+/** The enabled user a live access token belongs to, or undefined for a missing, unknown or expired one. */
+export function userForAccessToken(
+  db: Database,
+  token: string | undefined,
+  now: number = Date.now(),
+): UserRow | undefined {
+  if (!token) return undefined;
+  const row = db
+    .prepare('SELECT user_id FROM tokens WHERE token_hash = ? AND expires_at > ?')
+    .get(digest(token), now) as { user_id: number } | undefined;
+  const user = row && findUserById(db, row.user_id);
+  return user && user.enabled === 1 ? user : undefined;
 }
 
 export function createAuth(db: Database, tokenTtlSeconds: number, now: () => number = Date.now): Auth {
@@ -143,14 +149,7 @@ export function createAuth(db: Database, tokenTtlSeconds: number, now: () => num
       return { accessToken, expiresIn: tokenTtlSeconds };
     },
 
-    userForToken(token) {
-      if (!token) return undefined;
-      const row = db
-        .prepare('SELECT user_id FROM tokens WHERE token_hash = ? AND expires_at > ?')
-        .get(digest(token), now()) as { user_id: number } | undefined;
-      const user = row && findUserById(db, row.user_id);
-      return user && user.enabled === 1 ? user : undefined;
-    },
+    userForToken: (token) => userForAccessToken(db, token, now()),
 
     async requireUser(request, reply) {
       const token = bearerToken(request.headers.authorization);

@@ -6,6 +6,7 @@ import { printCode } from './areas/signUp';
 import { openDatabase } from './db';
 import { demoAccounts } from './demoAccounts';
 import { startMessagingSocket } from './messaging/socketServer';
+import { requestLogger } from './requestLog';
 import { readSettings } from './settings';
 
 const settings = readSettings();
@@ -19,7 +20,7 @@ const app = await buildApp({
   testRoutes: settings.testRoutes,
   appOrigins: settings.appOrigins,
   uploadsDir,
-  logger: { level: settings.logLevel },
+  logger: requestLogger(settings.logLevel),
   announceCode: printCode,
 });
 

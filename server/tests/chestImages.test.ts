@@ -53,6 +53,11 @@ describe('patient record', () => {
     ['a colleague’s patient', () => `id=${theirs[0].id}&appUserId=${theirs[0].app_user_id}`],
     ['an unknown id', () => 'id=99999&appUserId=1'],
     ['a malformed id', () => 'id=1%20OR%201=1&appUserId='],
+    // As a crafted link could pair them: the record of one, the account of another.
+    [
+      'a record id with another own patient’s account',
+      () => `id=${mine[3].id}&appUserId=${mine[4].app_user_id}`,
+    ],
   ])('refuses %s', async (_case, query) => {
     const response = await get(`/api-pa/getDetails?${query()}&length=30&start=1`);
     expect(response.statusCode).toBe(403);
@@ -100,10 +105,23 @@ describe('pictures', () => {
     for (const answer of [film, diagnosis]) {
       expect(answer.statusCode).toBe(200);
       expect(answer.headers['content-type']).toBe('image/jpeg');
+      // Never kept: a film must not come back from a cache after the doctor signed out.
+      expect(answer.headers['cache-control']).toBe('no-store');
       expect(isJpeg(answer.rawPayload)).toBe(true);
     }
     expect(diagnosis.rawPayload.length).toBeGreaterThan(100_000);
     expect(film.rawPayload.length).toBeGreaterThan(diagnosis.rawPayload.length);
+  });
+
+  it('names the stored pictures at random, and the public files route serves none of them', async () => {
+    const names = [record.xrays.split('/image/view/')[1], record.diagnoseOutputFile.split('?path=')[1]];
+    expect(names[0]).toMatch(/^films\/[0-9a-f]{32}\.jpg$/);
+    expect(names[1]).toMatch(/^diagnoses\/[0-9a-f]{32}\.jpg$/);
+    for (const name of names) {
+      const served = await server.app.inject({ url: `/api-f/files/chest/${name}` });
+      expect(served.statusCode).toBe(404);
+    }
+    expect((await server.app.inject({ url: '/api-f/files/chest/films/film-1.jpg' })).statusCode).toBe(404);
   });
 
   it('asks for the token', async () => {

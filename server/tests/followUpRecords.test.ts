@@ -123,6 +123,22 @@ describe('paFollowups', () => {
   });
 });
 
+describe('who sees a visit photo', () => {
+  it('shows it to the doctor who took it only, never without a token or through the public files', async () => {
+    const { filePath } = (await upload(encodePng(2, 2, () => [9, 9, 9]))).json<{ filePath: string }>();
+    const status = async (url: string, authorization?: string) =>
+      (await server.app.inject({ url, headers: authorization ? { authorization } : {} })).statusCode;
+    const name = filePath.split('/').pop()!;
+    expect(await status(filePath, followUp)).toBe(200);
+    expect([
+      await status(filePath),
+      await status(filePath, ordinary),
+      await status(`/api-f/files/follow-ups/${name}`),
+      await status('/api-f/files/fu-photo/..%2F..%2Favatar%2Fdefault.png', followUp),
+    ]).toEqual([401, 404, 404, 404]);
+  });
+});
+
 describe('paFollowupAdd and the photo upload', () => {
   const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 7)]);
 
@@ -133,8 +149,10 @@ describe('paFollowupAdd and the photo upload', () => {
       const answer = await upload(bytes);
       expect(answer.statusCode).toBe(200);
       const { filePath } = answer.json<{ filePath: string }>();
-      expect(filePath).toMatch(/^\/api-f\/files\/follow-ups\/[0-9a-f]+\.(jpg|png)$/);
-      expect((await server.app.inject({ url: filePath })).rawPayload.equals(bytes)).toBe(true);
+      expect(filePath).toMatch(/^\/api-f\/files\/fu-photo\/[0-9a-f]{32}\.(jpg|png)$/);
+      const served = await server.app.inject({ url: filePath, headers: { authorization: followUp } });
+      expect(served.rawPayload.equals(bytes)).toBe(true);
+      expect(served.headers['cache-control']).toBe('no-store');
       paths.push(filePath);
     }
     const saved = await add({

@@ -4,7 +4,8 @@ import { CHAT_PICTURE_LIMITS } from '../src/chatPictures';
 import { encodePng } from '../src/png';
 import { startMessagingSocket, type MessagingSocket } from '../src/messaging/socketServer';
 import { patientsOfDoctor } from '../src/areas/patients';
-import { findUserByPhone } from '../src/users';
+import { insertMessage } from '../src/messaging/store';
+import { findUserById, findUserByPhone } from '../src/users';
 import { FOLLOW_UP, ORDINARY, PUBLIC_URL, signIn, signInAs, startServer, type TestServer } from './support';
 
 let server: TestServer;
@@ -74,7 +75,22 @@ describe('history', () => {
     expect(list.every((m) => [m.fromid, m.id].sort().join() === [doctorId, partnerId].sort().join())).toBe(
       true,
     );
-    expect(list.some((m) => m.content === `img:${PUBLIC_URL}/api-f/files/chat/seed-record.png`)).toBe(true);
+    const picture = list.find((m) => m.content.startsWith('img:'))?.content ?? '';
+    expect(picture).toMatch(new RegExp(`^img:${PUBLIC_URL}/api-im/imfile/view/[0-9a-f]{32}\\.png$`));
+    // The doctor it was sent to sees it; nobody without a token, nor another doctor.
+    const path = picture.slice(`img:${PUBLIC_URL}`.length);
+    const seen = await server.app.inject({
+      url: path,
+      headers: { authorization: await signIn(server.app, ORDINARY.phone) },
+    });
+    expect(seen.statusCode).toBe(200);
+    expect(seen.headers['content-type']).toBe('image/png');
+    expect((await server.app.inject({ url: path })).statusCode).toBe(401);
+    const other = await server.app.inject({
+      url: path,
+      headers: { authorization: await signIn(server.app, FOLLOW_UP.phone) },
+    });
+    expect(other.statusCode).toBe(404);
   });
 
   it.each([
@@ -109,16 +125,48 @@ describe('chat picture upload', () => {
       payload,
     });
   }
-  const storedPictures = () => server.db.prepare('SELECT COUNT(*) FROM chat_pictures').pluck().get();
+  // The doctor's own: the seeded ones were sent by patients.
+  const storedPictures = () =>
+    server.db.prepare('SELECT COUNT(*) FROM chat_pictures WHERE user_id = ?').pluck().get(doctorId);
 
   it('stores a picture of a signed-in user and serves it at the answered path', async () => {
     const png = encodePng(4, 4, () => [10, 20, 30]);
     const response = await upload(png, 'image/png');
     expect(response.statusCode).toBe(200);
     const { filePath } = response.json<{ filePath: string }>();
-    expect(filePath).toMatch(/^\/api-f\/files\/chat\/[0-9a-f-]+\.png$/);
-    const served = await server.app.inject({ url: filePath });
+    expect(filePath).toMatch(/^\/api-im\/imfile\/view\/[0-9a-f]{32}\.png$/);
+    const served = await server.app.inject({
+      url: filePath,
+      headers: { authorization: await signIn(server.app, ORDINARY.phone) },
+    });
     expect(served.rawPayload.equals(png)).toBe(true);
+    expect(served.headers['cache-control']).toBe('no-store');
+  });
+
+  it('shows a picture to its sender, and to a partner only once a message of the sender carries it', async () => {
+    const png = encodePng(4, 4, () => [1, 2, 3]);
+    const { filePath } = (await upload(png, 'image/png')).json<{ filePath: string }>();
+    const [patientId, otherPatient] = patientIds;
+    const asPatient = await signInAs(server.app, patientId);
+    const status = async (url: string, authorization?: string) =>
+      (await server.app.inject({ url, headers: authorization ? { authorization } : {} })).statusCode;
+    expect(await status(filePath, asPatient)).toBe(404);
+    const doctor = findUserById(server.db, doctorId)!;
+    insertMessage(server.db, { from: doctor, toId: otherPatient, content: `img:${filePath}`, timestamp: 1 });
+    expect(await status(filePath, asPatient)).toBe(404);
+    insertMessage(server.db, {
+      from: doctor,
+      toId: patientId,
+      content: `img:${PUBLIC_URL}${filePath}`,
+      timestamp: 2,
+    });
+    expect(await status(filePath, asPatient)).toBe(200);
+    expect(await status(filePath)).toBe(401);
+    // Never through the public files route, under any spelling.
+    const name = filePath.split('/').pop()!;
+    for (const url of [`/api-f/files/chat/${name}`, `/api-f/files/avatar/..%2Fchat%2F${name}`]) {
+      expect(await status(url)).toBe(404);
+    }
   });
 
   it.each([
@@ -192,6 +240,8 @@ describe('chat picture quotas', () => {
     server = await startServer({
       chatPictureLimits: { fileBytes: 1000, accountBytes: 2500, totalBytes: 3500 },
     });
+    // The seeded pictures aside, the server's total is this test's alone.
+    server.db.prepare('DELETE FROM chat_pictures').run();
     const answers: [string, number][] = [];
     for (const phone of [ORDINARY.phone, ORDINARY.phone, ORDINARY.phone, FOLLOW_UP.phone, FOLLOW_UP.phone]) {
       const response = await send(picture(1000), phone);
@@ -222,8 +272,17 @@ interface Client {
   send(frame: unknown): void;
 }
 
-function connect(port: number, userId: number | string, options?: WebSocket.ClientOptions): Promise<Client> {
-  const socket = new WebSocket(`ws://127.0.0.1:${port}?userId=${userId}`, options);
+/** The access token of an Authorization value, as the app puts it in the socket address. */
+const accessToken = (authorization: string) => authorization.split(' ').pop() ?? '';
+
+function connect(
+  port: number,
+  userId: number | string,
+  token: string | undefined,
+  options?: WebSocket.ClientOptions,
+): Promise<Client> {
+  const query = token === undefined ? '' : `&access_token=${encodeURIComponent(token)}`;
+  const socket = new WebSocket(`ws://127.0.0.1:${port}?userId=${userId}${query}`, options);
   const frames: Record<string, unknown>[] = [];
   const waiters: {
     match: (f: Record<string, unknown>) => boolean;
@@ -281,8 +340,8 @@ describe('messaging socket', () => {
   });
   /** Connects as the user, who has signed in first. */
   const open = async (userId: number, options?: WebSocket.ClientOptions) => {
-    await signInAs(server.app, userId);
-    const client = await connect(messaging.port, userId, options);
+    const token = accessToken(await signInAs(server.app, userId));
+    const client = await connect(messaging.port, userId, token, options);
     clients.push(client);
     return client;
   };
@@ -293,27 +352,86 @@ describe('messaging socket', () => {
     ['a user id that is not a number', 'x'],
     ['a user id with more after it', '3 OR 1=1'],
   ])('refuses %s', async (_case, userId) => {
-    await expect(connect(messaging.port, userId)).rejects.toThrow(/401/);
+    const token = accessToken(await signInAs(server.app, doctorId));
+    await expect(connect(messaging.port, userId, token)).rejects.toThrow(/401/);
   });
 
-  it('refuses an existing user who has not signed in, then takes them once they have', async () => {
+  it.each([
+    ['no token', async () => undefined],
+    ['an empty token', async () => ''],
+    ['a token nobody was given', async () => '0123456789abcdef0123456789abcdef'],
+    ['the whole Authorization value instead of the token', () => signInAs(server.app, patientIds[0])],
+    ['the token of another user', async () => accessToken(await signInAs(server.app, doctorId))],
+  ])('refuses a signed-in patient who comes with %s', async (_case, token) => {
     const patientId = patientIds[0];
-    await expect(connect(messaging.port, patientId)).rejects.toThrow(/401/);
-    await signInAs(server.app, patientId);
-    clients.push(await connect(messaging.port, patientId));
+    const own = accessToken(await signInAs(server.app, patientId));
+    await expect(connect(messaging.port, patientId, await token())).rejects.toThrow(/401/);
+    clients.push(await connect(messaging.port, patientId, own));
     expect(messaging.connections(patientId)).toBe(1);
   });
 
   it('refuses a user whose sign-in has expired, and one whose account is disabled', async () => {
     const [expired, disabled] = patientIds;
-    await signInAs(server.app, expired);
-    await signInAs(server.app, disabled);
+    const expiredToken = accessToken(await signInAs(server.app, expired));
     await server.app.inject({ method: 'POST', url: '/__test/expire-tokens' });
-    await signInAs(server.app, disabled);
+    const disabledToken = accessToken(await signInAs(server.app, disabled));
     server.db.prepare('UPDATE users SET enabled = 0 WHERE id = ?').run(disabled);
-    for (const userId of [expired, disabled]) {
-      await expect(connect(messaging.port, userId)).rejects.toThrow(/401/);
+    for (const [userId, token] of [
+      [expired, expiredToken],
+      [disabled, disabledToken],
+    ] as const) {
+      await expect(connect(messaging.port, userId, token)).rejects.toThrow(/401/);
     }
+  });
+
+  it('ends a connection whose sign-in has ended before it relays anything more', async () => {
+    const patientId = patientIds[0];
+    const doctor = await open(doctorId);
+    const patient = await open(patientId);
+    const closed = new Promise<number>((resolve) => patient.socket.once('close', resolve));
+    server.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(patientId);
+    patient.send(chat(patientId, doctorId, '退出后的消息'));
+    expect(await closed).toBe(4001);
+    doctor.send({ code: 0 });
+    await doctor.next((f) => f.code === 0);
+    expect(doctor.frames.some((f) => f.code === '2')).toBe(false);
+    const stored = server.db.prepare('SELECT COUNT(*) FROM chat_messages WHERE content = ?').pluck();
+    expect(stored.get('退出后的消息')).toBe(0);
+  });
+
+  it('delivers nothing to a connection whose sign-in has ended, and closes it', async () => {
+    const patientId = patientIds[0];
+    const doctor = await open(doctorId);
+    const patient = await open(patientId);
+    const closed = new Promise<number>((resolve) => doctor.socket.once('close', resolve));
+    server.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(doctorId);
+    patient.send(chat(patientId, doctorId, '医生退出后'));
+    expect(await closed).toBe(4001);
+    expect(doctor.frames.some((f) => f.code === '2')).toBe(false);
+  });
+
+  it('relays and stores messages only between a doctor and his own patients', async () => {
+    const otherDoctor = findUserByPhone(server.db, FOLLOW_UP.phone)!.id;
+    const strangerPatient = patientsOfDoctor(server.db, otherDoctor)[0].app_user_id;
+    const patientId = patientIds[0];
+    const doctor = await open(doctorId);
+    const other = await open(otherDoctor);
+    const stranger = await open(strangerPatient);
+    const patient = await open(patientId);
+    doctor.send(chat(doctorId, otherDoctor, '给另一位医生'));
+    doctor.send(chat(doctorId, strangerPatient, '给别人的患者'));
+    stranger.send(chat(strangerPatient, doctorId, '不是我的医生'));
+    patient.send(chat(patientId, patientIds[1], '患者之间'));
+    doctor.send(chat(doctorId, patientId, '给自己的患者'));
+    expect(((await patient.next((f) => f.code === '2')).message as Message).content).toBe('给自己的患者');
+    // A round trip on each connection: anything relayed before it would have come first.
+    for (const client of [doctor, other, stranger]) {
+      client.send({ code: '0' });
+      await client.next((f) => f.code === '0');
+      expect(client.frames.some((f) => f.code === '2')).toBe(false);
+    }
+    const contents = server.db.prepare('SELECT content FROM chat_messages WHERE timestamp = ?').pluck();
+    expect(contents.all(1_700_000_000_000)).toEqual(['给自己的患者']);
   });
 
   it('answers the probe and the heartbeat', async () => {
@@ -392,11 +510,11 @@ describe('messaging socket pings', () => {
   afterEach(() => messaging.close());
 
   it('keeps a connection that answers its pings and drops one that has gone silent', async () => {
-    await signInAs(server.app, doctorId);
-    await signInAs(server.app, patientIds[0]);
-    const live = await connect(messaging.port, doctorId);
+    const doctorToken = accessToken(await signInAs(server.app, doctorId));
+    const patientToken = accessToken(await signInAs(server.app, patientIds[0]));
+    const live = await connect(messaging.port, doctorId, doctorToken);
     // A peer that has gone away answers no ping.
-    const silent = await connect(messaging.port, patientIds[0], { autoPong: false });
+    const silent = await connect(messaging.port, patientIds[0], patientToken, { autoPong: false });
     const closed = new Promise((resolve) => silent.socket.once('close', resolve));
     let pings = 0;
     const pinged = new Promise<void>((resolve) => live.socket.on('ping', () => ++pings === 4 && resolve()));
@@ -405,5 +523,13 @@ describe('messaging socket pings', () => {
     expect(messaging.connections(doctorId)).toBe(1);
     expect(messaging.connections(patientIds[0])).toBe(0);
     live.socket.terminate();
+  });
+
+  it('closes a quiet connection once its sign-in has ended', async () => {
+    const token = accessToken(await signInAs(server.app, doctorId));
+    const client = await connect(messaging.port, doctorId, token);
+    const closed = new Promise<number>((resolve) => client.socket.once('close', resolve));
+    server.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(doctorId);
+    expect(await closed).toBe(4001);
   });
 });

@@ -19,6 +19,8 @@ async function me(authorization = token): Promise<Record<string, unknown>> {
 }
 
 async function bindingCode(phone: string, authorization = token): Promise<{ key: string; code: string }> {
+  // The send limits are tested on their own: these tests ask codes in quick succession.
+  await server.app.inject({ method: 'POST', url: '/__test/codes/forget-sends' });
   const answer = await authed(
     'POST',
     `/api-n/notification-anon/specialCodes?phone=${phone}`,

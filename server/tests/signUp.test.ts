@@ -13,7 +13,11 @@ const IDENTITY = '11010519491231002X';
 const post = (url: string, payload?: object, headers: Record<string, string> = {}) =>
   server.app.inject({ method: 'POST', url, payload: payload ?? {}, headers });
 
+/** The send limits are tested on their own: these tests ask codes in quick succession. */
+const forgetSends = () => server.app.inject({ method: 'POST', url: '/__test/codes/forget-sends' });
+
 async function registrationCode(phone = NEW_PHONE): Promise<{ key: string; code: string }> {
+  await forgetSends();
   const response = await server.app.inject({
     method: 'POST',
     url: '/api-n/notification-anon/codes',
@@ -168,6 +172,7 @@ function wrongCode(code: string): string {
 
 describe('password reset', () => {
   async function resetCode(): Promise<{ key: string; code: string }> {
+    await forgetSends();
     const answer = await post(`/api-n/notification-anon/specialCodes?phone=${ORDINARY.phone}`);
     const latest = await server.app.inject({ url: `/__test/codes/latest?phone=${ORDINARY.phone}` });
     return { key: answer.json<{ key: string }>().key, code: latest.json<{ code: string }>().code };

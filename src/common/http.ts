@@ -96,6 +96,11 @@ function bodyField(outcome: TransportOutcome, field: string): unknown {
     : undefined;
 }
 
+/** The operation's path for a debug line: its query may carry phone numbers and codes. */
+function pathOf(url: string): string {
+  return url.split('?')[0];
+}
+
 function never<T>(): Promise<T> {
   return new Promise<T>(() => undefined);
 }
@@ -160,7 +165,7 @@ export async function http<T = unknown>(description: RequestDescription<T>): Pro
     return bodyOf(outcome, description);
   } catch (fault) {
     showToast('服务连接失败', FAILURE_TOAST_MS);
-    console.warn('answer not handled:', description.url, String(fault));
+    console.warn('answer not handled:', pathOf(description.url), String(fault));
     if (settle) throw fault;
     return never();
   }
@@ -177,7 +182,7 @@ export async function noToken_http<T = unknown>(description: RequestDescription<
     return bodyOf(outcome, description);
   } catch (fault) {
     showToast('服务连接失败', FAILURE_TOAST_MS);
-    console.warn('answer not handled:', description.url, String(fault));
+    console.warn('answer not handled:', pathOf(description.url), String(fault));
     return never();
   }
 }

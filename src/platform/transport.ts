@@ -59,11 +59,13 @@ function parseBody(raw: string, contentType: string): unknown {
 
 /** One HTTP exchange; never rejects: failures come back as a TransportFailure. */
 export function request(req: TransportRequest): Promise<TransportOutcome> {
-  const init = {
+  const init: RequestInit = {
     method: req.method,
     headers: req.headers,
     body: req.method === 'GET' ? undefined : req.body,
   };
+  // Bytes are pictures of patients: no copy may stay in the web view's cache after a sign-out.
+  if (req.responseType === 'arraybuffer') init.cache = 'no-store';
   return timedFetch('request', req.url, init, async (response): Promise<TransportAnswer> => {
     const headers: Record<string, string> = {};
     response.headers.forEach((value, name) => (headers[name] = value));

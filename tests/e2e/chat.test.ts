@@ -77,8 +77,12 @@ describe('messages tab and consultation chat', () => {
     await seen(chat().locator('.consult__row--partner .consult__bubble').first());
     await until(async () => (await connections(doctor.id)) === 1, 'the doctor’s connection');
     expect(sockets).toHaveLength(1);
+    // The access token goes with the id: the messaging service takes no one on an id alone.
+    const accessToken = (await phone.storage()).token.split(' ').pop();
     expect(sockets[0]).toMatch(
-      new RegExp(`^ws://127\\.0\\.0\\.1:${inject('wsPort')}/?\\?userId=${doctor.id}$`),
+      new RegExp(
+        `^ws://127\\.0\\.0\\.1:${inject('wsPort')}/?\\?userId=${doctor.id}&access_token=${accessToken}$`,
+      ),
     );
     await until(async () => framesSent.includes('{"code":"0"}'), 'a heartbeat');
   });
@@ -120,10 +124,12 @@ describe('messages tab and consultation chat', () => {
     // The stand-in refuses any field but "file", so the picture arriving below also checks its name.
     expect(await sent.headerValue('content-type')).toMatch(/^multipart\/form-data; boundary=/);
     const content = await patient.received((c) => c.startsWith('img:'));
-    expect(content).toMatch(new RegExp(`^img:${backend.url}/api-f/files/chat/[0-9a-f-]+\\.png$`));
+    expect(content).toMatch(new RegExp(`^img:${backend.url}/api-im/imfile/view/[0-9a-f]{32}\\.png$`));
     const picture = chat().locator('.consult__row--mine img.consult__picture').last();
     await seen(picture);
-    expect(await picture.getAttribute('src')).toBe(content.slice('img:'.length));
+    // Shown from the bytes the app asked with its token: the address alone shows nothing.
+    expect(await picture.getAttribute('src')).toMatch(/^blob:/);
+    expect((await fetch(content.slice('img:'.length))).status).toBe(401);
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(60);
   });
 

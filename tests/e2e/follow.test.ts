@@ -88,7 +88,7 @@ describe('follow-up management', () => {
     expect(body).toMatchObject({ province: 370000, city: 370100, district: 370102, address: '经十路100号' });
     const photos = String(body.picUrls).split(',');
     expect(photos).toHaveLength(2);
-    expect(photos.every((path) => /^\/api-f\/files\/follow-ups\/\w+\.png$/.test(path))).toBe(true);
+    expect(photos.every((path) => /^\/api-f\/files\/fu-photo\/[0-9a-f]{32}\.png$/.test(path))).toBe(true);
     const uploads = session.phone.apiRequests.filter((r) => pathOf(r) === '/api-f/files/fu-upload');
     expect(uploads).toHaveLength(2);
 

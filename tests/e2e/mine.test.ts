@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -101,6 +101,8 @@ describe('phone rebinding', () => {
   const REPHONE = 'pages/mine/rePhone';
   const NEW = '13622223333';
   const rePhone = () => shownPage(page(), REPHONE);
+  // Each test asks a code for the doctor's number; how often codes go out is tested on its own.
+  beforeEach(() => session.backend.test('/codes/forget-sends', { method: 'POST' }));
 
   it('stays in step 1 on a wrong code', async () => {
     await cell('已绑手机').click();

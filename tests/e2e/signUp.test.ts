@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { pathOf } from './support/browser';
 import { gone, seen, shownPage, toast } from './support/expect';
@@ -99,6 +99,8 @@ describe('registration', () => {
 
 describe('password recovery', () => {
   const path = 'pages/login/findPas';
+  // Each test asks a code for the same number; how often codes go out is tested on its own below.
+  beforeEach(() => session.backend.test('/codes/forget-sends', { method: 'POST' }));
 
   it('sets a new password with a code, ends on the login page alone, and the new password signs in', async () => {
     await session.phone.page.evaluate(() => localStorage.clear());
@@ -145,6 +147,54 @@ describe('password recovery', () => {
     await field(session.phone.page, path, '请再次确认密码').fill('another9x');
     await page.getByRole('button', { name: '确认重置密码' }).click();
     await seen(toast(session.phone.page, '验证码错误'));
+    await seen(page.getByRole('button', { name: '确认重置密码' }));
+  });
+});
+
+describe('how often codes go out, and wrong codes', () => {
+  it('tells the doctor "操作过于频繁" for a second code within the minute, and starts no countdown', async () => {
+    const path = 'pages/login/register';
+    const number = '13912340002';
+    const askCode = async () => {
+      await session.phone.page.evaluate(() => localStorage.clear());
+      await session.phone.open();
+      await session.phone.page.getByText('注册新用户', { exact: true }).click();
+      await field(session.phone.page, path, '请输入手机号').fill(number);
+      await shownPage(session.phone.page, path).getByRole('button', { name: '获取验证码' }).click();
+    };
+    await askCode();
+    await seen(toast(session.phone.page, '验证码已发送'));
+    // The page opened anew has no countdown of its own: the stand-in holds the number back.
+    await askCode();
+    await seen(toast(session.phone.page, '操作过于频繁'));
+    await seen(shownPage(session.phone.page, path).getByRole('button', { name: '获取验证码' }));
+  });
+
+  it('spends a reset code after five wrong tries: the doctor is told to ask a new one', async () => {
+    await session.backend.test('/codes/forget-sends', { method: 'POST' });
+    const path = 'pages/login/findPas';
+    await session.phone.page.evaluate(() => localStorage.clear());
+    await session.phone.open();
+    await session.phone.page.getByText('忘记密码', { exact: true }).click();
+    const page = shownPage(session.phone.page, path);
+    await field(session.phone.page, path, '请输入手机号').fill(ORDINARY_DOCTOR.phone);
+    await page.getByRole('button', { name: '获取验证码' }).click();
+    await seen(toast(session.phone.page, '验证码已发送'));
+    const code = await codeFor(ORDINARY_DOCTOR.phone);
+    await field(session.phone.page, path, '请输入验证码').fill(code === '000000' ? '111111' : '000000');
+    await page.getByRole('button', { name: '下一步' }).click();
+    await field(session.phone.page, path, '请输入密码').fill('guess2026a');
+    await field(session.phone.page, path, '请再次确认密码').fill('guess2026a');
+    const messages: string[] = [];
+    for (let n = 0; n < 5; n++) {
+      const answer = session.phone.page.waitForResponse((r) =>
+        r.url().endsWith('/api-u/users-anon/phoneResetPasswordNew'),
+      );
+      await page.getByRole('button', { name: '确认重置密码' }).click();
+      messages.push(((await (await answer).json()) as { message: string }).message);
+    }
+    expect(messages).toEqual([...Array(4).fill('验证码错误'), '验证码已失效，请重新获取']);
+    await seen(toast(session.phone.page, '验证码已失效，请重新获取'));
     await seen(page.getByRole('button', { name: '确认重置密码' }));
   });
 });

@@ -96,7 +96,8 @@ describe('conversation list', () => {
     api.userFriend.mockReturnValue(new Promise((resolve) => (answer = resolve)));
     back(1);
     await flushPromises();
-    expect(api.userFriend).toHaveBeenCalledTimes(2);
+    // The list at each show, and the chat once, to check its partner.
+    expect(api.userFriend).toHaveBeenCalledTimes(3);
     expect(names()).toEqual(['李明', '张伟', '王芳']);
     answer([PARTNERS[1]]);
     await flushPromises();

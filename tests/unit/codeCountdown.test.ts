@@ -100,6 +100,7 @@ describe('verification-code countdown', () => {
   it.each([
     ['a refusal with a message', { code: 400, message: '该手机号已注册' }, '该手机号已注册'],
     ['an error body', { error: 'Bad Request', status: 400 }, '验证码发送失败'],
+    ['the refusal of a number asked too often', { code: 429, message: '操作过于频繁' }, '操作过于频繁'],
   ])('starts no countdown on %s and says why', async (_case, answer, text) => {
     api.receiveCode.mockResolvedValue(answer);
     await openRegister();

@@ -63,6 +63,7 @@ async function settle(ms = 0): Promise<void> {
 beforeEach(() => {
   localStorage.clear();
   localStorage.setItem('userInfo', JSON.stringify(DOCTOR));
+  localStorage.setItem('token', 'bearer 0a1b2c');
   socket.reset();
   for (const fn of [
     ...Object.values(api),
@@ -73,12 +74,21 @@ beforeEach(() => {
     fn.mockReset();
   }
   api.messageList.mockResolvedValue({ messageList: [message({ cid: 1, content: '历史消息' })] });
-  api.userFriend.mockResolvedValue([]);
+  api.userFriend.mockResolvedValue([
+    { id: DOCTOR.id, name: DOCTOR.name },
+    { id: PARTNER, name: '张伟' },
+  ]);
   api.newsDetail.mockReturnValue(new Promise(() => undefined));
+  // Pictures of the own server are asked for their bytes; no server answers here.
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async () => new Response('', { status: 404 })),
+  );
 });
 afterEach(() => {
   wrapper?.unmount();
   vi.useRealTimers();
+  vi.unstubAllGlobals();
 });
 
 describe('opening the chat', () => {
@@ -88,7 +98,7 @@ describe('opening the chat', () => {
     expect(Object.keys(api.messageList.mock.calls[0][0])).toEqual(['chatId', 'chatType', 'fromId', 'pageNo']);
     expect(texts()).toEqual(['历史消息']);
     expect(wrapper.find('.title-bar').text()).toContain('张伟');
-    expect(socket.urls).toEqual([`${socketUrl}?userId=12`]);
+    expect(socket.urls).toEqual([`${socketUrl}?userId=12&access_token=0a1b2c`]);
     expect(feedback.showLoading).toHaveBeenCalledWith('正在连接...', true);
     socket.accept();
     expect(feedback.showToast).toHaveBeenCalledWith('连接成功');
@@ -105,10 +115,59 @@ describe('opening the chat', () => {
     push(target);
     await vi.waitFor(() => expect(feedback.showToast).toHaveBeenCalledWith('连接失败', 1500, true));
     expect(stackPaths()).toEqual(['pages/chat/index', 'pages/chat/consult']);
+    const title = wrapper.find('[data-page="pages/chat/consult"] .title-bar').text();
+    // The title of a bad opening is what the query says, "null" without a name.
+    expect(title).toContain(target.includes('friendName=张伟') ? '张伟' : 'null');
     await settle(1500);
     expect(stackPaths()).toEqual(['pages/chat/index']);
     expect(api.messageList).not.toHaveBeenCalled();
     expect(socket.urls).toEqual([]);
+  });
+});
+
+describe('a chat opened by a link', () => {
+  it.each([
+    ['an account that is not one of the partners', '/pages/chat/consult?friendId=2&friendName=张伟'],
+    ['an id that is not a number', '/pages/chat/consult?friendId=40abc&friendName=张伟'],
+  ])('refuses %s with "无法打开该会话" and goes back without loading or connecting', async (_c, target) => {
+    wrapper = await mountApp('/pages/chat/index');
+    vi.useFakeTimers();
+    push(target);
+    await vi.waitFor(() => expect(feedback.showToast).toHaveBeenCalledWith('无法打开该会话', 1500, true));
+    expect(api.userFriend).toHaveBeenCalledWith({ userId: 12 });
+    expect(wrapper.find('[data-page="pages/chat/consult"] .title-bar').text()).not.toContain('张伟');
+    await settle(1500);
+    expect(stackPaths()).toEqual(['pages/chat/index']);
+    expect(api.messageList).not.toHaveBeenCalled();
+    expect(socket.urls).toEqual([]);
+  });
+
+  it('takes the name and the id from the partner list, not from the link', async () => {
+    await openChat('/pages/chat/consult?friendId=%2040&friendName=%E5%90%95%E6%B4%8B');
+    expect(wrapper.find('.title-bar').text()).toContain('张伟');
+    expect(wrapper.find('.title-bar').text()).not.toContain('吕洋');
+    expect(api.messageList).toHaveBeenCalledWith({ chatId: '40', chatType: 0, fromId: 12, pageNo: 1 });
+    socket.accept();
+    await input().setValue('您好');
+    await wrapper.find('.consult__send').trigger('click');
+    expect(chatFrames()[0].message).toMatchObject({ id: 40, fromid: 12 });
+  });
+
+  it('waits for the partner list before it loads, connects or sends anything', async () => {
+    let answer: (partners: unknown) => void = () => undefined;
+    api.userFriend.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    await openChat();
+    expect(wrapper.find('.title-bar').text()).not.toContain('张伟');
+    await input().setValue('太早了');
+    await wrapper.find('.consult__send').trigger('click');
+    expect(api.messageList).not.toHaveBeenCalled();
+    expect(socket.urls).toEqual([]);
+    answer([{ id: PARTNER, name: '张伟' }]);
+    await settle();
+    expect(wrapper.find('.title-bar').text()).toContain('张伟');
+    expect(api.messageList).toHaveBeenCalledTimes(1);
+    expect(socket.urls).toHaveLength(1);
+    expect(socket.sent).toEqual([]);
   });
 });
 
@@ -238,7 +297,42 @@ describe('sending a picture', () => {
     socket.accept();
     await settle(1000);
     expect(chatFrames().map((f) => f.message.content)).toEqual([`img:${baseUrl}/api-f/files/chat/p.png`]);
-    expect(wrapper.find('.consult__picture').attributes('src')).toBe(`${baseUrl}/api-f/files/chat/p.png`);
+  });
+
+  it.each([
+    ['shows a picture of the own server from its bytes, asked with the token and never cached', true],
+    ['shows nothing for a picture the own server refuses', false],
+  ])('%s', async (_case, served) => {
+    localStorage.setItem('token', 'bearer abc123');
+    const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
+    const fetched = vi.fn(async (_url: string, _init?: RequestInit) =>
+      served
+        ? new Response(png, { status: 200, headers: { 'content-type': 'image/png' } })
+        : new Response('{"error":"Not Found"}', { status: 404 }),
+    );
+    vi.stubGlobal('fetch', fetched);
+    const address = `${baseUrl}/api-im/imfile/view/p.png`;
+    api.messageList.mockResolvedValue({ messageList: [message({ cid: 1, content: `img:${address}` })] });
+    await openChat();
+    await vi.waitFor(() => expect(fetched).toHaveBeenCalled());
+    await flushPromises();
+    const [url, init] = fetched.mock.calls[0];
+    expect(url).toBe(address);
+    expect(init).toMatchObject({ headers: { Authorization: 'bearer abc123' }, cache: 'no-store' });
+    const src = wrapper.find('.consult__picture').attributes('src');
+    if (served) expect(src).toMatch(/^blob:/);
+    else expect(src).toBeUndefined();
+  });
+
+  it('shows a picture of another address as it is, without the token', async () => {
+    const fetched = vi.fn();
+    vi.stubGlobal('fetch', fetched);
+    const address = 'https://elsewhere.example/p.png';
+    api.messageList.mockResolvedValue({ messageList: [message({ cid: 1, content: `img:${address}` })] });
+    await openChat();
+    await settle();
+    expect(wrapper.find('.consult__picture').attributes('src')).toBe(address);
+    expect(fetched).not.toHaveBeenCalled();
   });
 
   it.each([

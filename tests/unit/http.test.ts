@@ -279,3 +279,28 @@ describe('request building', () => {
     expect(lastRequest().responseType).toBe('arraybuffer');
   });
 });
+
+describe('the debug line of an answer that could not be handled', () => {
+  it.each([
+    ['with the token', http],
+    ['without it', noToken_http],
+  ])('names the path only, never the query, %s', async (_case, call) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      // An answer without a body is one the client cannot handle.
+      transport.request.mockResolvedValue(answer(undefined));
+      void call({
+        url: '/api-u/users/veri-binding-phone?phone=13800138003&code=123456&key=k9',
+        type: 'POST',
+      });
+      await vi.waitFor(() => expect(warn).toHaveBeenCalled());
+      const lines = warn.mock.calls.map((args) => args.join(' '));
+      expect(lines[0]).toContain('/api-u/users/veri-binding-phone');
+      for (const secret of ['13800138003', '123456', 'k9']) {
+        expect(lines.some((line) => line.includes(secret))).toBe(false);
+      }
+    } finally {
+      warn.mockRestore();
+    }
+  });
+});

@@ -24,3 +24,15 @@ describe('the body of an answer', () => {
     expect(outcome).toMatchObject({ ok: true, data });
   });
 });
+
+describe('caching', () => {
+  it.each<[string, 'arraybuffer' | undefined, RequestCache | undefined]>([
+    ['a picture is never kept by the web view’s cache', 'arraybuffer', 'no-store'],
+    ['an operation leaves the cache to the answer’s headers', undefined, undefined],
+  ])('%s', async (_case, responseType, cache) => {
+    const fetch = vi.fn(async (_url: string, _init?: RequestInit) => new Response('{}', { status: 200 }));
+    vi.stubGlobal('fetch', fetch);
+    await request({ url: 'http://x/a', method: 'GET', headers: {}, responseType });
+    expect(fetch.mock.calls[0][1]?.cache).toBe(cache);
+  });
+});

@@ -1,13 +1,12 @@
-import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Database } from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Area, AreaContext } from '../area';
 import { chestPictures } from '../chestFilm';
 import { daysBefore } from '../days';
-import { springError } from '../errors';
 import { saveFile, storedFilePath } from '../files';
 import { patientRecordsRoute } from '../patientRecords';
+import { randomPictureName, sendPrivatePicture } from '../privatePictures';
 import { seededRandom } from '../seedRandom';
 import { chinaDate } from '../time';
 
@@ -76,9 +75,10 @@ const RESULTS = [
 const LONG_HISTORY = 34;
 
 function seedImages(db: Database, uploadsDir: string): void {
-  const stored = chestPictures().map((picture, index) => {
-    const film = `${FILMS_DIR}/film-${index + 1}.jpg`;
-    const diagnosis = `${DIAGNOSES_DIR}/diagnosis-${index + 1}.jpg`;
+  // Named afresh for every database, so that no name can be guessed from another one.
+  const stored = chestPictures().map((picture) => {
+    const film = `${FILMS_DIR}/${randomPictureName('.jpg')}`;
+    const diagnosis = `${DIAGNOSES_DIR}/${randomPictureName('.jpg')}`;
     saveFile(uploadsDir, `${CHEST_DIR}/${film}`, picture.film);
     saveFile(uploadsDir, `${CHEST_DIR}/${diagnosis}`, picture.diagnosis);
     return { film, diagnosis };
@@ -138,12 +138,8 @@ async function sendPicture(
   const path = chestFilePath(ctx.options.uploadsDir, name);
   const relative = name.replace(/^\/+/, '');
   const doctor = ctx.auth.currentUser(request);
-  const bytes =
-    path && pictureOfDoctor(ctx.db, doctor.id, column, relative)
-      ? await readFile(path).catch(() => undefined)
-      : undefined;
-  if (!bytes) return reply.code(404).send(springError(404, 'No message available', request.url));
-  return reply.type('image/jpeg').header('cache-control', 'private, max-age=3600').send(bytes);
+  const readable = path && pictureOfDoctor(ctx.db, doctor.id, column, relative) ? path : undefined;
+  return sendPrivatePicture(request, reply, readable);
 }
 
 /** The patients' chest image records and their two pictures: the raw film and the diagnosis picture. */

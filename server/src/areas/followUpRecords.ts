@@ -1,10 +1,11 @@
-import { randomBytes } from 'node:crypto';
+import { join } from 'node:path';
 import type { Database } from 'better-sqlite3';
 import type { Area } from '../area';
 import { demoAccounts } from '../demoAccounts';
-import { pictureExtension, saveFile } from '../files';
+import { pictureExtension, saveFile, storedFilePath } from '../files';
 import { pagingOf, type ListAnswer } from '../listQuery';
 import { ownPatient, positiveInt } from '../patientAccess';
+import { RANDOM_PICTURE_NAME, randomPictureName, sendPrivatePicture } from '../privatePictures';
 import { seededRandom } from '../seedRandom';
 import { chinaDate, chinaDateTime } from '../time';
 import { DOCTOR_TYPE, findUserByPhone } from '../users';
@@ -18,6 +19,8 @@ export const PHOTOS_PER_RECORD = 3;
 const LOG_LIMIT = 140;
 const ADDRESS_LIMIT = 200;
 const PHOTO_FOLDER = 'follow-ups';
+/** Where a stored photo is answered, to the doctors who may see it. */
+const PHOTO_URL_PREFIX = '/api-f/files/fu-photo/';
 
 export const FOLLOW_UP_RECORDS_SCHEMA = `
 CREATE TABLE IF NOT EXISTS follow_up_records (
@@ -237,15 +240,35 @@ export const followUpRecordsArea: Area = {
       if (!bytes) return refuse('照片不能超过5MB');
       const ext = pictureExtension(bytes);
       if (!ext) return refuse('只能上传图片');
-      const path = saveFile(
-        ctx.options.uploadsDir,
-        `${PHOTO_FOLDER}/${randomBytes(12).toString('hex')}${ext}`,
-        bytes,
-      );
+      const name = randomPictureName(ext);
+      saveFile(ctx.options.uploadsDir, `${PHOTO_FOLDER}/${name}`, bytes);
+      const path = PHOTO_URL_PREFIX + name;
       ctx.db
         .prepare('INSERT INTO follow_up_photos (path, doctor_id, create_time) VALUES (?, ?, ?)')
         .run(path, doctor.id, chinaDateTime());
       return { code: 200, filePath: path };
     });
+
+    // A photo shows to the doctor who took it and to the doctor of the visited patient.
+    app.get<{ Params: { name: string } }>(
+      `${PHOTO_URL_PREFIX}:name`,
+      { preHandler: ctx.auth.requireUser },
+      async (request, reply) => {
+        const doctor = ctx.auth.currentUser(request);
+        const { name } = request.params;
+        const readable =
+          RANDOM_PICTURE_NAME.test(name) &&
+          ctx.db
+            .prepare(
+              `SELECT 1 FROM follow_up_photos f
+               LEFT JOIN follow_up_records r ON r.id = f.record_id
+               LEFT JOIN patients p ON p.id = r.pri_id
+               WHERE f.path = @path AND (f.doctor_id = @doctor OR p.doctor_id = @doctor) LIMIT 1`,
+            )
+            .get({ path: PHOTO_URL_PREFIX + name, doctor: doctor.id }) !== undefined;
+        const path = readable ? storedFilePath(join(ctx.options.uploadsDir, PHOTO_FOLDER), name) : undefined;
+        return sendPrivatePicture(request, reply, path);
+      },
+    );
   },
 };

@@ -2,10 +2,17 @@ import type { Database } from 'better-sqlite3';
 import type { Area } from '../area';
 import { accessDenied } from '../auth';
 import { avatarPng } from '../avatar';
-import { CHAT_PICTURE_LIMITS, CHAT_PICTURES_SCHEMA, storeChatPicture } from '../chatPictures';
+import {
+  CHAT_PICTURE_LIMITS,
+  CHAT_PICTURE_URL_PREFIX,
+  CHAT_PICTURES_SCHEMA,
+  readableChatPicture,
+  storeChatPicture,
+} from '../chatPictures';
 import { demoAccounts } from '../demoAccounts';
 import { saveFile } from '../files';
 import { messagingSocketFor } from '../messaging/socketServer';
+import { sendPrivatePicture } from '../privatePictures';
 import { CHAT_MESSAGES_SCHEMA, conversation, insertMessage, lastMessageTime } from '../messaging/store';
 import { encodePng, type Rgb } from '../png';
 import { seedPicture } from '../seedPictures';
@@ -14,7 +21,9 @@ import { findUserById, findUserByPhone, updateUser, type UserRow } from '../user
 import { patientsOfDoctor, PATIENT_USER_TYPE } from './patients';
 
 /** Seeded picture messages keep a server-relative address; answers carry the server's public one. */
-const RELATIVE_PICTURE = /^img:(\/api-f\/files\/)/;
+const RELATIVE_PICTURE = new RegExp(`^img:(${CHAT_PICTURE_URL_PREFIX})`);
+/** A line of a script that sends the seeded picture. */
+const SEED_PICTURE = 'img:';
 
 interface Partner {
   id: number;
@@ -72,7 +81,7 @@ const SCRIPTS: readonly (readonly Line[])[] = [
   [
     ['doctor', '您好，下周三上午记得来复查，带上这段时间的服药记录。'],
     ['patient', '好的医生，这是我这周的服药记录。'],
-    ['patient', 'img:/api-f/files/chat/seed-record.png'],
+    ['patient', SEED_PICTURE],
     ['doctor', '收到，记录很完整，继续保持。复查前一天晚上十点后不要再进食。'],
   ],
   [
@@ -104,7 +113,7 @@ function recordPng(): Buffer {
 }
 
 function seedMessaging(db: Database, uploadsDir: string): void {
-  saveFile(uploadsDir, 'chat/seed-record.png', seedPicture('chat/v1-record.png', recordPng));
+  const picture = seedPicture('chat/v1-record.png', recordPng);
   const random = seededRandom(20261224);
   const now = Date.now();
   for (const account of demoAccounts()) {
@@ -125,7 +134,13 @@ function seedMessaging(db: Database, uploadsDir: string): void {
         for (const [who, content] of SCRIPTS[index % SCRIPTS.length]) {
           time += random.int(1, 20) * 60_000;
           const [from, to] = who === 'doctor' ? [doctor, patientUser] : [patientUser, doctor];
-          insertMessage(db, { from, toId: to.id, content, timestamp: time });
+          // Each picture message has a stored picture of its own sender.
+          const stored =
+            content === SEED_PICTURE
+              ? storeChatPicture(db, uploadsDir, from.id, picture, CHAT_PICTURE_LIMITS)
+              : undefined;
+          const text = stored && 'filePath' in stored ? SEED_PICTURE + stored.filePath : content;
+          insertMessage(db, { from, toId: to.id, content: text, timestamp: time });
         }
       });
   }
@@ -169,6 +184,16 @@ export const messagingArea: Area = {
             }))
           : [];
         return { messageList, pageNo: page };
+      },
+    );
+
+    app.get<{ Params: { name: string } }>(
+      `${CHAT_PICTURE_URL_PREFIX}:name`,
+      { preHandler: auth.requireUser },
+      async (request, reply) => {
+        const user = auth.currentUser(request);
+        const path = readableChatPicture(db, options.uploadsDir, user.id, request.params.name);
+        return sendPrivatePicture(request, reply, path);
       },
     );
 

@@ -1,5 +1,13 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Area, AreaContext } from '../area';
 import { bearerToken, hashPassword } from '../auth';
+import {
+  CODE_SENDS_SCHEMA,
+  createCodeSendGate,
+  forgetCodeSends,
+  TOO_OFTEN,
+  type CodeSendGate,
+} from '../codeLimits';
 import { MOBILE, PASSWORD, refusal, textField } from '../fields';
 import { DOCTOR_TYPE, findUserByPhone, insertUser, updateUser } from '../users';
 import {
@@ -19,7 +27,14 @@ const NEW_DOCTOR_ARCHITECTURE = '370102';
 export const printCode: CodeAnnouncer = (phone, code, purpose) =>
   console.info(`verification code for ${phone} (${purpose}): ${code}`);
 
-function sendCode(ctx: AreaContext, phone: string, purpose: CodePurpose): object {
+function sendCode(
+  ctx: AreaContext,
+  gate: CodeSendGate,
+  { request, reply }: { request: FastifyRequest; reply: FastifyReply },
+  phone: string,
+  purpose: CodePurpose,
+): object {
+  if (!gate.take(phone, request.ip)) return reply.code(429).send({ code: 429, message: TOO_OFTEN });
   const issued = issueCode(ctx.db, phone, purpose);
   ctx.options.announceCode?.(phone, issued.code, purpose);
   return { code: 200, message: '验证码已发送', key: issued.key };
@@ -45,16 +60,17 @@ function signUpProblem(body: Record<string, unknown>): string | undefined {
 /** Verification codes, registration and the password reset: the operations used before sign-in. */
 export const signUpArea: Area = {
   name: 'signUp',
-  schema: CODES_SCHEMA,
+  schema: [CODES_SCHEMA, CODE_SENDS_SCHEMA].join('\n'),
 
   routes(app, ctx) {
     const { db, auth } = ctx;
+    const gate = createCodeSendGate(db, ctx.options.codeLimits);
 
     app.post('/api-n/notification-anon/codes', async (request, reply) => {
       const phone = textField(request.body, 'phone');
       if (!MOBILE.test(phone)) return reply.code(400).send(refusal('手机号码不正确'));
       if (findUserByPhone(db, phone)) return reply.code(400).send(refusal('该手机号已注册'));
-      return sendCode(ctx, phone, 'register');
+      return sendCode(ctx, gate, { request, reply }, phone, 'register');
     });
 
     // Shared by the password reset (no token) and the phone rebinding (signed in).
@@ -64,9 +80,9 @@ export const signUpArea: Area = {
         const phone = (request.query.phone ?? '').trim();
         if (!MOBILE.test(phone)) return reply.code(400).send(refusal('手机号码不正确'));
         const signedIn = auth.userForToken(bearerToken(request.headers.authorization));
-        if (signedIn) return sendCode(ctx, phone, 'binding');
+        if (signedIn) return sendCode(ctx, gate, { request, reply }, phone, 'binding');
         if (!findUserByPhone(db, phone)) return reply.code(400).send(refusal('该手机号未注册'));
-        return sendCode(ctx, phone, 'reset');
+        return sendCode(ctx, gate, { request, reply }, phone, 'reset');
       },
     );
 
@@ -126,6 +142,11 @@ export const signUpArea: Area = {
     app.get<{ Querystring: { phone?: string } }>('/codes/latest', async (request, reply) => {
       const found = latestCode(db, request.query.phone ?? '');
       return found ?? reply.code(404).send({ message: 'no live code for this phone' });
+    });
+    // Tests that ask codes in quick succession start each request afresh; the codes stay.
+    app.post('/codes/forget-sends', async () => {
+      forgetCodeSends(db);
+      return { ok: true };
     });
   },
 };

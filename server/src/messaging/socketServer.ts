@@ -2,8 +2,9 @@ import type { IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Database } from 'better-sqlite3';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { hasLiveToken } from '../auth';
+import { userForAccessToken } from '../auth';
 import { findUserById, type UserRow } from '../users';
+import { arePartners } from './partners';
 import { insertMessage, MAX_CONTENT_LENGTH } from './store';
 
 export interface MessagingSocketOptions {
@@ -37,15 +38,23 @@ export function messagingSocketFor(db: Database): MessagingSocket | undefined {
   return running.get(db);
 }
 
+interface Caller {
+  user: UserRow;
+  /** Checked again before every chat frame, so that a sign-in that ended ends the connection. */
+  token: string;
+}
+
 /**
- * The connecting user: `?userId=` must name an enabled account that has signed in within the
- * token lifetime. The protocol carries no secret, so this is as far as the check can go.
+ * The connecting user: `?userId=` must name the enabled account that the live access token of
+ * `?access_token=` belongs to. Neither is ever written to a log.
  */
-function userOf(db: Database, request: IncomingMessage): UserRow | undefined {
-  const text = new URL(request.url ?? '/', 'ws://localhost').searchParams.get('userId') ?? '';
-  if (!/^\d{1,12}$/.test(text)) return undefined;
-  const user = findUserById(db, Number(text));
-  return user && user.enabled === 1 && hasLiveToken(db, user.id) ? user : undefined;
+function callerOf(db: Database, request: IncomingMessage): Caller | undefined {
+  const query = new URL(request.url ?? '/', 'ws://localhost').searchParams;
+  const id = query.get('userId') ?? '';
+  const token = query.get('access_token') ?? '';
+  if (!/^\d{1,12}$/.test(id) || !token) return undefined;
+  const user = userForAccessToken(db, token);
+  return user?.id === Number(id) ? { user, token } : undefined;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -69,23 +78,38 @@ export function startMessagingSocket(options: MessagingSocketOptions): Promise<M
     port: options.port,
     host: options.host ?? '127.0.0.1',
     maxPayload: 64 * 1024,
-    verifyClient: (info, done) => (userOf(db, info.req) ? done(true) : done(false, 401, 'Unknown user')),
+    verifyClient: (info, done) => (callerOf(db, info.req) ? done(true) : done(false, 401, 'Unknown user')),
   });
+
+  const callers = new WeakMap<WebSocket, Caller>();
+
+  /** Whether the connection's sign-in still holds; one that ended is closed at once. */
+  function stillSignedIn(socket: WebSocket): boolean {
+    const caller = callers.get(socket);
+    if (caller && userForAccessToken(db, caller.token)?.id === caller.user.id) return true;
+    socket.close(4001, 'Signed out');
+    return false;
+  }
 
   function deliver(toId: number, except: WebSocket, frame: string): void {
     for (const socket of byUser.get(toId) ?? []) {
-      if (socket !== except && socket.readyState === socket.OPEN) socket.send(frame);
+      if (socket !== except && socket.readyState === socket.OPEN && stillSignedIn(socket)) socket.send(frame);
     }
   }
 
-  /** Stores and relays a chat record; anything that does not come from the connection's own user is dropped. */
-  function relay(sender: UserRow, socket: WebSocket, message: unknown): void {
-    if (!isRecord(message)) return;
+  /**
+   * Stores and relays a chat record between partners; anything that does not come from the
+   * connection's own user, or goes to someone who is not their partner, is dropped.
+   */
+  function relay(caller: Caller, socket: WebSocket, message: unknown): void {
+    const sender = caller.user;
+    if (!stillSignedIn(socket) || !isRecord(message)) return;
     if (String(message.fromid ?? '').trim() !== String(sender.id)) return;
     const toId = Number(message.id);
     const recipient = Number.isInteger(toId) ? findUserById(db, toId) : undefined;
     const content = message.content;
-    if (!recipient || typeof content !== 'string' || !content || content.length > MAX_CONTENT_LENGTH) return;
+    if (!recipient || !arePartners(db, sender.id, recipient.id)) return;
+    if (typeof content !== 'string' || !content || content.length > MAX_CONTENT_LENGTH) return;
     const timestamp = Number(message.timestamp);
     const { record, isNew } = insertMessage(db, {
       from: sender,
@@ -99,8 +123,10 @@ export function startMessagingSocket(options: MessagingSocketOptions): Promise<M
   }
 
   server.on('connection', (socket, request) => {
-    const user = userOf(db, request);
-    if (!user) return socket.close(4001, 'Unknown user');
+    const caller = callerOf(db, request);
+    if (!caller) return socket.close(4001, 'Unknown user');
+    const { user } = caller;
+    callers.set(socket, caller);
     const own = byUser.get(user.id) ?? new Set<WebSocket>();
     byUser.set(user.id, own);
     own.add(socket);
@@ -117,11 +143,12 @@ export function startMessagingSocket(options: MessagingSocketOptions): Promise<M
       if (!frame) return;
       // Probe (0) and heartbeat ("0") are answered in kind; the app only needs its send to go through.
       if (frame.code === 0 || frame.code === '0') socket.send(JSON.stringify({ code: frame.code }));
-      else if (frame.code === '2' || frame.code === 2) relay(user, socket, frame.message);
+      else if (frame.code === '2' || frame.code === 2) relay(caller, socket, frame.message);
     });
   });
 
-  // A connection whose peer went away without a word answers no ping: it is cut at the next round.
+  // A connection whose peer went away without a word answers no ping: it is cut at the next round;
+  // one whose sign-in has ended is closed then too.
   const alive = new WeakSet<WebSocket>();
   const pingEvery = options.pingEveryMs ?? DEFAULT_PING_EVERY_MS;
   const pingTimer =
@@ -132,6 +159,7 @@ export function startMessagingSocket(options: MessagingSocketOptions): Promise<M
               socket.terminate();
               continue;
             }
+            if (!stillSignedIn(socket)) continue;
             alive.delete(socket);
             socket.ping();
           }

@@ -24,7 +24,8 @@ export class PatientApp {
       body: JSON.stringify({ userId: this.id }),
     });
     if (!signedIn.ok) throw new Error(`the patient ${this.id} could not sign in`);
-    this.socket = new WebSocket(`ws://127.0.0.1:${this.port}?userId=${this.id}`);
+    const { access_token: token } = (await signedIn.json()) as { access_token: string };
+    this.socket = new WebSocket(`ws://127.0.0.1:${this.port}?userId=${this.id}&access_token=${token}`);
     this.socket.on('message', (data) => this.frames.push(JSON.parse(data.toString()) as Frame));
     await new Promise((resolve, reject) => this.socket.once('open', resolve).once('error', reject));
   }
