@@ -8,9 +8,10 @@ const WRONG = '135790';
 const MINUTE = 60_000;
 
 type AppLock = typeof import('@/composables/appLock');
+type StartedLock = AppLock & { stop: () => void };
 
 /** The lock module afresh, started as the app starts with what storage holds. */
-async function startLock(): Promise<AppLock & { stop: () => void }> {
+async function startLock(): Promise<StartedLock> {
   vi.resetModules();
   const lock = await import('@/composables/appLock');
   const stop = lock.startAppLock();
@@ -91,11 +92,11 @@ describe('what a wrong PIN costs', () => {
   });
 
   it('starts counting afresh after the right PIN, also across a restart', async () => {
-    let lock = await lockedWithPin();
-    await lock.checkPin(WRONG);
-    await lock.checkPin(WRONG);
+    const before = await lockedWithPin();
+    await before.checkPin(WRONG);
+    await before.checkPin(WRONG);
     stopLock!();
-    lock = await startLock();
+    const lock = await startLock();
     stopLock = lock.stop;
     expect(lock.appLock).toMatchObject({ view: 'locked', wrong: 2 });
     expect(await lock.unlockWithPin(PIN)).toBe('right');
