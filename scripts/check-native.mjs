@@ -49,7 +49,8 @@ for (const plugin of PLUGINS)
 
 const manifest = read('android/app/src/main/AndroidManifest.xml');
 check(manifest.includes('android:allowBackup="false"'), 'Android backup is not turned off');
-const excludesAll = (xml) => BACKUP_DOMAINS.every((domain) => xml.includes(`<exclude domain="${domain}" path="." />`));
+const excludesAll = (xml) =>
+  BACKUP_DOMAINS.every((domain) => xml.includes(`<exclude domain="${domain}" path="." />`));
 const rulesFile = (attribute) => {
   const name = new RegExp(`android:${attribute}="@xml/([\\w]+)"`).exec(manifest)?.[1];
   try {
@@ -82,4 +83,6 @@ if (failures.length) {
   console.error(`Native shell check failed:\n- ${failures.join('\n- ')}`);
   process.exit(1);
 }
-console.info('Native shell: web assets and plugins synced into android/ and ios/, data and screen protected.');
+console.info(
+  'Native shell: web assets and plugins synced into android/ and ios/, data and screen protected.',
+);

@@ -29,7 +29,8 @@ function socketBesideServer(server: string): string {
 }
 
 export function appAddresses(env: AddressSettings): AppAddresses {
-  const baseUrl = addressSetting('VITE_BASE_URL', env.VITE_BASE_URL, SERVER_SCHEMES) ?? 'http://127.0.0.1:8080';
+  const baseUrl =
+    addressSetting('VITE_BASE_URL', env.VITE_BASE_URL, SERVER_SCHEMES) ?? 'http://127.0.0.1:8080';
   return {
     baseUrl,
     socketUrl:

@@ -41,7 +41,13 @@ function kept(): KeptLock | undefined {
 
 function mirror(lock: KeptLock | undefined): void {
   if (!lock) Object.assign(state, CLEAR);
-  else Object.assign(state, { pinSet: true, wrong: lock.wrong, waitUntil: lock.waitUntil, biometric: lock.biometric });
+  else
+    Object.assign(state, {
+      pinSet: true,
+      wrong: lock.wrong,
+      waitUntil: lock.waitUntil,
+      biometric: lock.biometric,
+    });
 }
 
 function keep(lock: KeptLock): void {

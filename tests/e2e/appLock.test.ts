@@ -16,14 +16,19 @@ const dialog = () => page().locator('.van-dialog');
 /** Taps the digits on the number pad that shows. */
 async function typePin(digits: string): Promise<void> {
   for (const digit of digits) {
-    await page().locator('.van-number-keyboard:visible .van-key', { hasText: new RegExp(`^${digit}$`) }).tap();
+    await page()
+      .locator('.van-number-keyboard:visible .van-key', { hasText: new RegExp(`^${digit}$`) })
+      .tap();
   }
 }
 
 /** The web view reports the app leaving the screen or coming back, as a phone does. */
 async function setAway(away: boolean): Promise<void> {
   await page().evaluate((hidden) => {
-    Object.defineProperty(document, 'visibilityState', { value: hidden ? 'hidden' : 'visible', configurable: true });
+    Object.defineProperty(document, 'visibilityState', {
+      value: hidden ? 'hidden' : 'visible',
+      configurable: true,
+    });
     document.dispatchEvent(new Event('visibilitychange'));
   }, away);
 }
@@ -97,7 +102,11 @@ describe('the app lock', () => {
 
     expect(await session.phone.storage()).toEqual({});
     await expect
-      .poll(() => page().locator('section[data-page]').evaluateAll((all) => all.map((s) => s.dataset.page)))
+      .poll(() =>
+        page()
+          .locator('section[data-page]')
+          .evaluateAll((all) => all.map((s) => s.dataset.page)),
+      )
       .toEqual(['pages/login/index']);
     const text = await page().evaluate(() => document.body.innerText);
     expect(words.filter((word) => text.includes(word))).toEqual([]);

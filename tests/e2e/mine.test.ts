@@ -245,7 +245,11 @@ describe('password change and sign-out', () => {
     expect(await session.phone.storage()).toEqual({});
     // The tabs kept alive are gone too, the home page with its patients among them.
     await expect
-      .poll(() => page().locator('section[data-page]').evaluateAll((all) => all.map((s) => s.dataset.page)))
+      .poll(() =>
+        page()
+          .locator('section[data-page]')
+          .evaluateAll((all) => all.map((s) => s.dataset.page)),
+      )
       .toEqual(['pages/login/index']);
     await session.phone.open();
     await seen(page().getByPlaceholder('请输入手机号'));

@@ -57,7 +57,11 @@ describe('the page policy', () => {
 
   it('follows the defaults: the socket and the map service beside the server', () => {
     const policy = policyFor({ VITE_BASE_URL: 'https://tb.example.org' }, '');
-    expect(directive(policy, 'connect-src')).toEqual(["'self'", 'https://tb.example.org', 'wss://tb.example.org:8082']);
+    expect(directive(policy, 'connect-src')).toEqual([
+      "'self'",
+      'https://tb.example.org',
+      'wss://tb.example.org:8082',
+    ]);
     expect(directive(policy, 'script-src')).toEqual(["'self'"]);
   });
 });

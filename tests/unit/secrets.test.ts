@@ -44,7 +44,9 @@ describe('the PIN record', () => {
 });
 
 describe('the token inside the native shell', () => {
-  beforeEach(() => vi.stubGlobal('Capacitor', { isNativePlatform: () => true, getPlatform: () => 'android' }));
+  beforeEach(() =>
+    vi.stubGlobal('Capacitor', { isNativePlatform: () => true, getPlatform: () => 'android' }),
+  );
 
   it('moves a token left in the web view storage into the keystore and reads it at once', async () => {
     localStorage.setItem('token', 'bearer old');
