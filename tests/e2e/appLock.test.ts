@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { gone, seen, shownPage, toast } from './support/expect';
-import { ORDINARY_DOCTOR, useSession } from './support/session';
+import { ORDINARY_DOCTOR, signIn, useSession } from './support/session';
 
 const PIN = '258036';
 const HOME = 'pages/index/index';
@@ -12,6 +12,11 @@ const session = useSession();
 const page = (): Page => session.phone.page;
 const lock = () => page().locator('.lock-layer');
 const dialog = () => page().locator('.van-dialog');
+/** Every page the app holds, shown or hidden below another. */
+const stacked = () =>
+  page()
+    .locator('section[data-page]')
+    .evaluateAll((all) => all.map((s) => s.dataset.page));
 
 /** Taps the digits on the number pad that shows. */
 async function typePin(digits: string): Promise<void> {
@@ -91,7 +96,36 @@ describe('the app lock', () => {
     await gone(lock());
   });
 
+  it('locks after five minutes without a touch', async () => {
+    await session.phone.context.clock.fastForward(5 * 60_000);
+    await seen(lock().getByText('请输入PIN解锁'));
+    await typePin(PIN);
+    await gone(lock());
+  });
+
+  it('opens a link the app was started with only once the lock is passed', async () => {
+    await session.phone.open('#/pages/information/detail?id=1');
+    await seen(lock().getByText('请输入PIN解锁'));
+    // Signed in with the stored token beneath the lock, the link waits.
+    await seen(shownPage(page(), HOME));
+    expect(await stacked()).toEqual([HOME]);
+    await typePin(PIN);
+    await seen(shownPage(page(), 'pages/information/detail'));
+    expect(await stacked()).toEqual([HOME, 'pages/information/detail']);
+  });
+
+  it('leads to the sign-in with the password from "忘记PIN", forgetting the session', async () => {
+    await session.phone.open();
+    await lock().getByText('忘记PIN').click();
+    await seen(shownPage(page(), 'pages/login/index'));
+    await gone(lock());
+    expect(await session.phone.storage()).toEqual({});
+    await signIn(session.phone, ORDINARY_DOCTOR);
+    expect(await lock().count()).toBe(0);
+  });
+
   it('signs out forgetting every stored key and leaving no patient text in the page', async () => {
+    await seen(shownPage(page(), HOME).locator('[data-section="patients"] tbody tr').first());
     const words = await patientWords();
     expect(words.length).toBeGreaterThan(0);
     await page().locator('.van-tabbar-item:visible', { hasText: '我的' }).click();
@@ -111,7 +145,7 @@ describe('the app lock', () => {
     const text = await page().evaluate(() => document.body.innerText);
     expect(words.filter((word) => text.includes(word))).toEqual([]);
 
-    // The next start shows the form, and no lock: the PIN went with the session.
+    // The next start shows the form.
     await session.phone.open();
     await seen(page().getByPlaceholder('请输入手机号'));
     expect(await lock().count()).toBe(0);
