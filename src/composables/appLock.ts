@@ -6,7 +6,7 @@ import { holdLinks } from '@/app/deepLink';
 import { requireAppLock } from '@/common/config';
 import { endSession, onSessionEnd } from '@/common/session';
 import { onAppAway } from '@/platform/appVisibility';
-import { biometricAvailable, verifyBiometric } from '@/platform/biometric';
+import { verifyBiometric } from '@/platform/biometric';
 import { hashPin, pinMatches, type PinHash } from '@/platform/pinHash';
 import { readRecord, readText, remove, write } from '@/platform/storage';
 import { costOfWrongPin, IDLE_LOCK_MS, locksAfterAway, locksAfterIdle } from './lockRules';
@@ -34,9 +34,20 @@ let awaySince: number | undefined;
 let lastTouch = Date.now();
 let idleTimer: ReturnType<typeof setTimeout> | undefined;
 
+const count = (value: unknown): number => (typeof value === 'number' && value >= 0 ? value : 0);
+
 function kept(): KeptLock | undefined {
-  const record = readRecord<KeptLock>(LOCK_KEY);
-  return record && typeof record.hash === 'string' && typeof record.salt === 'string' ? record : undefined;
+  const record = readRecord<Partial<KeptLock>>(LOCK_KEY);
+  if (!record || typeof record.hash !== 'string' || typeof record.salt !== 'string') return undefined;
+  if (!Number.isInteger(record.iterations) || record.iterations! < 1) return undefined;
+  return {
+    salt: record.salt,
+    hash: record.hash,
+    iterations: record.iterations!,
+    wrong: count(record.wrong),
+    waitUntil: count(record.waitUntil),
+    biometric: record.biometric === true,
+  };
 }
 
 function mirror(lock: KeptLock | undefined): void {
@@ -196,8 +207,6 @@ export function removePin(): boolean {
   if (state.view === 'open') show('open');
   return true;
 }
-
-export const canUseBiometric = biometricAvailable;
 
 export function setBiometric(on: boolean): void {
   const lock = kept();
