@@ -124,6 +124,37 @@ describe('the app lock', () => {
     expect(await lock().count()).toBe(0);
   });
 
+  it('is set, changed and turned off in 我的 › 应用锁, the current PIN asked first', async () => {
+    await page().locator('.van-tabbar-item:visible', { hasText: '我的' }).click();
+    await shownPage(page(), 'pages/mine/index').getByText('应用锁', { exact: true }).click();
+    const settings = shownPage(page(), 'pages/mine/appLock');
+    await seen(settings.getByText('请设置6位数字PIN'));
+    await typePin(PIN);
+    await typePin(PIN);
+    await seen(toast(page(), '应用锁已开启'));
+    await seen(shownPage(page(), 'pages/mine/index'));
+
+    await shownPage(page(), 'pages/mine/index').getByText('应用锁', { exact: true }).click();
+    await settings.getByText('修改PIN').click();
+    await seen(settings.getByText('请输入当前PIN'));
+    await typePin('999999');
+    await seen(settings.getByText('PIN错误，还可尝试9次'));
+    await typePin(PIN);
+    await seen(settings.getByText('请设置6位数字PIN'));
+    await typePin('147258');
+    await typePin('147258');
+    await seen(toast(page(), 'PIN已修改'));
+
+    await shownPage(page(), 'pages/mine/index').getByText('应用锁', { exact: true }).click();
+    await settings.getByText('关闭应用锁').click();
+    await typePin('147258');
+    await seen(toast(page(), '应用锁已关闭'));
+    await seen(settings.getByText('未开启'));
+    expect(await session.phone.storage()).not.toHaveProperty('appLock');
+    await page().goBack();
+    await page().locator('.van-tabbar-item:visible', { hasText: '首页' }).click();
+  });
+
   it('signs out forgetting every stored key and leaving no patient text in the page', async () => {
     await seen(shownPage(page(), HOME).locator('[data-section="patients"] tbody tr').first());
     const words = await patientWords();
