@@ -3,6 +3,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { costOfWrongPin, waitText } from '@/composables/lockRules';
 
+const shell = vi.hoisted(() => {
+  const listeners = new Map<string, (event: { isActive: boolean }) => void>();
+  return {
+    listeners,
+    App: {
+      addListener: vi.fn(async (event: string, listener: (event: { isActive: boolean }) => void) => {
+        listeners.set(event, listener);
+        return { remove: vi.fn(async () => listeners.delete(event)) };
+      }),
+    },
+    NativeBiometric: { isAvailable: vi.fn(), verifyIdentity: vi.fn() },
+  };
+});
+vi.mock('@capacitor/app', () => ({ App: shell.App }));
+vi.mock('@capgo/capacitor-native-biometric', () => ({ NativeBiometric: shell.NativeBiometric }));
+
 const PIN = '246810';
 const WRONG = '135790';
 const MINUTE = 60_000;
@@ -154,6 +170,40 @@ describe('when the app locks', () => {
     expect(navigator.stackPaths()).toEqual(['pages/index/index']);
     await lock.unlockWithPin(PIN);
     expect(navigator.stackPaths()).toEqual(['pages/index/index', 'pages/information/detail']);
+  });
+});
+
+describe('inside the native shell', () => {
+  beforeEach(() => {
+    vi.stubGlobal('Capacitor', { isNativePlatform: () => true, getPlatform: () => 'ios' });
+    shell.listeners.clear();
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('covers the page as soon as the app is no longer the active one, and locks after 30 s', async () => {
+    const lock = await lockedWithPin();
+    await vi.waitFor(() => expect(shell.listeners.has('appStateChange')).toBe(true));
+    shell.listeners.get('appStateChange')!({ isActive: false });
+    expect(lock.appLock.view).toBe('cover');
+    vi.advanceTimersByTime(30_000);
+    shell.listeners.get('appStateChange')!({ isActive: true });
+    expect(lock.appLock.view).toBe('locked');
+  });
+
+  it('opens with the fingerprint or face once the doctor turned it on, the PIN staying the way back', async () => {
+    await lockedWithPin();
+    stopLock!();
+    shell.NativeBiometric.verifyIdentity
+      .mockRejectedValueOnce(new Error('cancelled'))
+      .mockResolvedValue(undefined);
+    const locked = await startLock();
+    stopLock = locked.stop;
+    expect(await locked.unlockWithBiometric()).toBe(false);
+    locked.setBiometric(true);
+    expect(await locked.unlockWithBiometric()).toBe(false);
+    expect(locked.appLock.view).toBe('locked');
+    expect(await locked.unlockWithBiometric()).toBe(true);
+    expect(locked.appLock.view).toBe('open');
   });
 });
 
