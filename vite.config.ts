@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
+import { contentSecurityPolicy } from './build/contentSecurityPolicy.ts';
 import { entryPageSnapshot } from './build/entrySnapshot.ts';
 import { iconFontFile } from './build/iconFontFile.ts';
 import { vantParts } from './build/vantParts.ts';
@@ -27,6 +28,7 @@ export default defineConfig({
     vue(),
     Components({ dts: false, resolvers: [VantResolver()] }),
     entryPageSnapshot(),
+    contentSecurityPolicy(),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

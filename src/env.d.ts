@@ -8,6 +8,7 @@ interface ImportMetaEnv {
   readonly VITE_MAP_TILES?: string;
   readonly VITE_MAP_DESTINATION?: string;
   readonly VITE_FEEDBACK_UPLOAD_URL?: string;
+  readonly VITE_REQUIRE_APP_LOCK?: string;
 }
 
 interface ImportMeta {

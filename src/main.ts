@@ -7,15 +7,30 @@ import { replaceStack } from './app/navigator';
 import { installErrorHandler } from './app/errors';
 import { listenForLinks } from './app/deepLink';
 import { takeOverFirstPaint } from './app/firstPaint';
+import { startAppLock } from './composables/appLock';
+import { forgetEndedSessions } from './composables/sessionForget';
+import { guardScreen } from './platform/screenGuard';
+import { loadSecrets } from './platform/storage';
 import './styles/base.css';
 
-const app = createApp(App);
-installErrorHandler(app);
-app.use(createPinia());
-useAppStore();
-replaceStack(`/${ENTRY_PAGE}`);
-listenForLinks();
-const root = document.getElementById('app')!;
-const tookOver = takeOverFirstPaint(root);
-app.mount(root);
-tookOver();
+function start(): void {
+  const app = createApp(App);
+  installErrorHandler(app);
+  app.use(createPinia());
+  useAppStore();
+  forgetEndedSessions();
+  replaceStack(`/${ENTRY_PAGE}`);
+  listenForLinks();
+  startAppLock();
+  const root = document.getElementById('app')!;
+  const tookOver = takeOverFirstPaint(root);
+  app.mount(root);
+  tookOver();
+}
+
+guardScreen();
+// On the phone the token and the lock's PIN record come from the keystore first; the browser
+// starts at once.
+const secrets = loadSecrets();
+if (secrets) void secrets.then(start, start);
+else start();

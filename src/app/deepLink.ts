@@ -18,6 +18,8 @@ export interface LinkTarget {
 }
 
 let pending: LinkTarget | undefined;
+/** While the app lock is up a link waits: it opens its page only once the lock is passed. */
+let held = false;
 
 function decodeStrict(text: string): string | undefined {
   try {
@@ -82,16 +84,23 @@ function follow(target: LinkTarget): void {
 export function openLink(address: string): boolean {
   const target = parseLink(address);
   if (!target) return false;
-  if (signedIn()) follow(target);
+  if (signedIn() && !held) follow(target);
   else pending = target;
   return true;
 }
 
 /** Called once the sign-in has shown the home tab: follows the link the app was opened with. */
 export function followPendingLink(): void {
+  if (held) return;
   const target = pending;
   pending = undefined;
   if (target) follow(target);
+}
+
+/** Holds links while the app lock is up; once it is passed, the link that waited opens. */
+export function holdLinks(hold: boolean): void {
+  held = hold;
+  if (!hold && signedIn()) followPendingLink();
 }
 
 /** Takes the link out of the address bar, so that a reload opens the app as usual. */

@@ -234,6 +234,12 @@ const rows: Row[] = [
     component: () => import('@/pages/mine/feedback.vue'),
   },
   {
+    path: 'pages/mine/appLock',
+    titleBar: 'standard',
+    title: '应用锁',
+    component: () => import('@/pages/mine/appLock.vue'),
+  },
+  {
     path: 'uitls/loadMore/loadMore',
     titleBar: 'standard',
     title: '',

@@ -3,6 +3,7 @@ import { baseUrl } from '@/common/config';
 import type { DoctorRecord } from '@/common/types';
 import { clearAll, readText, size, write } from '@/platform/storage';
 import { uploadFile } from '@/platform/upload';
+import { LOCK_KEY } from './appLock';
 import { readDoctor } from './doctorRecord';
 import { refusalMessage } from './refusal';
 
@@ -31,13 +32,16 @@ export function imageFilter(path: string | undefined): string {
 }
 
 /**
- * Clears every stored key and puts the sign-in back, so the doctor stays signed in; answers
+ * Clears every stored key and puts the sign-in and the app lock back, so the doctor stays signed in; answers
  * the size text of what is left.
  */
 export function clearCache(token: string, doctor: DoctorRecord | undefined): string {
   // The position the map pages stored is the doctor's, not cache: it goes back with the record.
   const pos = readDoctor()?.pos;
+  // The app lock is no cache either: clearing it must not open the lock.
+  const lock = readText(LOCK_KEY);
   clearAll();
+  if (lock) write(LOCK_KEY, lock);
   if (token) write('token', token);
   if (doctor) write('userInfo', pos && doctor.pos === undefined ? { ...doctor, pos } : doctor);
   return sizeText(size().bytes);

@@ -4,6 +4,8 @@ import type { LoginAnswer } from '@/common/types';
 import { followPendingLink } from '@/app/deepLink';
 import type { PageHandle } from '@/app/navigator';
 import { remove, write } from '@/platform/storage';
+import { lockAfterSignIn } from './appLock';
+import { offerAppLock } from './appLockOffer';
 import { storeDoctor } from './doctorRecord';
 import { HOME_PAGE, startHome } from './homeStart';
 
@@ -20,9 +22,9 @@ export function composeToken(answer: LoginAnswer): string {
  * Reads the doctor record that the stored token belongs to, keeps it and opens the home tab.
  * Resolves false when the answers name no doctor: nothing is stored then. The move home goes
  * through the login page's handle, so a sign-in that an invalid token ended meanwhile (which
- * closed this login page) opens nothing.
+ * closed this login page) opens nothing. After a sign-in with the password the app lock has its say.
  */
-export async function completeSignIn(page: PageHandle): Promise<boolean> {
+export async function completeSignIn(page: PageHandle, withPassword = false): Promise<boolean> {
   const account = await userInfo();
   const record = account && (await getMyInfo({ id: account.id }));
   // Answers that come after this login page was closed (an invalid token ended the sign-in)
@@ -36,7 +38,9 @@ export async function completeSignIn(page: PageHandle): Promise<boolean> {
   if (page.toast('登录成功', 1500)) {
     startHome(record);
     setTimeout(() => {
-      if (page.replaceStack(HOME)) followPendingLink();
+      if (!page.replaceStack(HOME)) return;
+      followPendingLink();
+      if (lockAfterSignIn(withPassword)) void offerAppLock();
     }, HOME_DELAY_MS);
   }
   return true;
@@ -65,7 +69,7 @@ export async function signInWithPassword(
     if (!write('token', composeToken(answer))) return;
     reportPosition();
     // A token that names no doctor is not kept: the form stays as it was.
-    if (!(await completeSignIn(page))) remove('token');
+    if (!(await completeSignIn(page, true))) remove('token');
   } else if (answer.error_description) {
     page.toast(answer.error_description, 1000);
   } else {

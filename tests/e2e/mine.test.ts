@@ -238,15 +238,21 @@ describe('password change and sign-out', () => {
     await signIn(session.phone, { phone: '13622223333', password: 'fresh2026b' });
   });
 
-  it('signs out after the dialog, keeping the doctor record', async () => {
+  it('signs out after the dialog, forgetting every stored key and every page', async () => {
     await openMine();
     await mine().getByRole('button', { name: '退出登录' }).click();
     await seen(dialog().getByText('确认退出登录?'));
     await dialog().getByRole('button', { name: '确定' }).click();
     await seen(shownPage(page(), 'pages/login/index'));
-    const stored = await session.phone.storage();
-    expect(stored).not.toHaveProperty('token');
-    expect(JSON.parse(stored.userInfo)).toMatchObject({ phone: '13622223333' });
+    expect(await session.phone.storage()).toEqual({});
+    // The tabs kept alive are gone too, the home page with its patients among them.
+    await expect
+      .poll(() =>
+        page()
+          .locator('section[data-page]')
+          .evaluateAll((all) => all.map((s) => s.dataset.page)),
+      )
+      .toEqual(['pages/login/index']);
     await session.phone.open();
     await seen(page().getByPlaceholder('请输入手机号'));
   });

@@ -341,6 +341,17 @@ describe('personal center', () => {
     expect(cell('清理缓存').text()).toMatch(/\d+(\.\d+)? (B|KB)$/);
   });
 
+  it('keeps the app lock when clearing the cache, so the PIN still guards the app', async () => {
+    feedback.confirm.mockResolvedValue(true);
+    const lock = '{"salt":"c2FsdA==","hash":"aGFzaA==","iterations":310000,"wrong":0,"waitUntil":0}';
+    localStorage.setItem('appLock', lock);
+    wrapper = await mountApp('/pages/mine/index');
+    await cell('清理缓存').trigger('click');
+    await flushPromises();
+    expect(Object.keys({ ...localStorage }).sort()).toEqual(['appLock', 'token', 'userInfo']);
+    expect(localStorage.getItem('appLock')).toBe(lock);
+  });
+
   it('keeps the old avatar and says so when the upload is refused', async () => {
     media.chooseImage.mockResolvedValue([new File(['x'], 'a.png', { type: 'image/png' })]);
     upload.uploadFile.mockResolvedValue({
