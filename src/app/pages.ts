@@ -228,6 +228,12 @@ const rows: Row[] = [
     component: () => import('@/pages/mine/feedback.vue'),
   },
   {
+    path: 'pages/mine/outbox',
+    titleBar: 'standard',
+    title: '待上传',
+    component: () => import('@/pages/mine/outbox.vue'),
+  },
+  {
     path: 'uitls/loadMore/loadMore',
     titleBar: 'standard',
     title: '',

@@ -63,7 +63,11 @@ function sendRecord(payload: OutboxPayload, key: string, paths: string[]): Promi
       );
     case 'feedback':
       return sendQuietly(() => insertFeedback(payload.body), header).then((answer) =>
-        refusedBy(refusalMessage(answer, '提交失败')),
+        refusedBy(
+          typeof answer === 'string' && answer.trimStart().startsWith('<')
+            ? '提交失败'
+            : refusalMessage(answer, '提交失败'),
+        ),
       );
   }
 }

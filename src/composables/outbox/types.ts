@@ -27,7 +27,7 @@ export interface OutboxPhoto {
 export type OutboxPayload =
   | { kind: 'visit'; body: FollowUpReport; photos: OutboxPhoto[]; regions: [Choice, Choice, Choice] }
   | { kind: 'contact'; body: ContactRegistration }
-  | { kind: 'plan'; body: MedicationPlan; appUserId: string }
+  | { kind: 'plan'; body: MedicationPlan }
   | { kind: 'organizationAdd'; body: OrganizationBody }
   | { kind: 'organizationEdit'; body: OrganizationBody }
   | { kind: 'feedback'; body: FeedbackRecord };
