@@ -69,7 +69,8 @@ export function installIdempotency(app: FastifyInstance, db: Database, now: () =
     if (!key) return payload;
     const id = `${key} ${callerOf(request)}`;
     if (!running.delete(id)) return payload;
-    const body = typeof payload === 'string' ? Buffer.from(payload) : Buffer.isBuffer(payload) ? payload : null;
+    const body =
+      typeof payload === 'string' ? Buffer.from(payload) : Buffer.isBuffer(payload) ? payload : null;
     // A server fault is not an answer to remember: the save did not happen, so it may be tried again.
     if (body && reply.statusCode < 500) {
       forget.run(now() - KEY_TTL_MS);

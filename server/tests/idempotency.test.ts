@@ -12,8 +12,10 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const visits = (priId: number): number =>
-  (server.db.prepare('SELECT COUNT(*) FROM follow_up_records WHERE pri_id = ?').pluck().get(priId) as number) ??
-  0;
+  (server.db
+    .prepare('SELECT COUNT(*) FROM follow_up_records WHERE pri_id = ?')
+    .pluck()
+    .get(priId) as number) ?? 0;
 
 async function firstPatient(): Promise<number> {
   const answer = await server.app.inject({

@@ -76,10 +76,7 @@ function sendRecord(payload: OutboxPayload, key: string, paths: string[]): Promi
  * Uploads the photos that have no path yet, keeping each path as it comes, then sends the record;
  * the item is marked unsure just before the record's request leaves.
  */
-export async function deliver(
-  item: OutboxItem,
-  keep: (item: OutboxItem) => Promise<void>,
-): Promise<Outcome> {
+export async function deliver(item: OutboxItem, keep: (item: OutboxItem) => Promise<void>): Promise<Outcome> {
   try {
     let current = item;
     const { payload } = item;
@@ -124,11 +121,14 @@ async function holds(payload: OutboxPayload, storedAt: number): Promise<boolean 
     case 'plan': {
       const { body } = payload;
       const { data } = await sendQuietly(
-        () => selectDrugByDayAndPatientId({ yearMonthDay: body.eatDrugStartTime, createorId: body.createorId }),
+        () =>
+          selectDrugByDayAndPatientId({ yearMonthDay: body.eatDrugStartTime, createorId: body.createorId }),
         {},
       );
       const times = (JSON.parse(body.eatDrugTimes) as { eatDrugTime: string }[]).map((d) => d.eatDrugTime);
-      return data.some((row) => row.title === body.title && (times.length === 0 || times.includes(row.eatDrugTime)));
+      return data.some(
+        (row) => row.title === body.title && (times.length === 0 || times.includes(row.eatDrugTime)),
+      );
     }
     case 'organizationAdd':
     case 'organizationEdit': {

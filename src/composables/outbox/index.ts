@@ -5,7 +5,9 @@ import { computed } from 'vue';
 import { onSessionEnd } from '@/common/session';
 import { isOnline, watchNetwork } from '@/platform/network';
 import { openRecordStore } from '@/platform/recordStore';
+import { readText } from '@/platform/storage';
 import { newUuid } from '@/platform/uuid';
+import { readDoctor } from '../doctorRecord';
 import { deliver, readBack } from './deliveries';
 import { createOutboxQueue } from './queue';
 import type { OutboxItem } from './types';
@@ -37,6 +39,12 @@ let stopWatching: (() => void) | undefined;
 export function startOutbox(account: string): void {
   stopWatching ??= watchNetwork({ online: outbox.kick, visible: outbox.kick });
   void outbox.start(account).catch((error: unknown) => console.warn('outbox not opened:', error));
+}
+
+/** At start with a stored sign-in, also one that cannot be renewed offline: its items go on. */
+export function resumeOutbox(): void {
+  const id = readDoctor()?.id;
+  if (readText('token') && id !== undefined) startOutbox(String(id));
 }
 
 // A signed-out doctor's items stay on the phone and wait for the same doctor's next sign-in.

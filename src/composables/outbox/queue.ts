@@ -186,7 +186,8 @@ export function createOutboxQueue(deps: QueueDeps): OutboxQueue {
       const stored = await deps.store.list(next);
       const kept: OutboxItem[] = [];
       for (const item of stored.sort((a, b) => a.id - b.id)) {
-        if (item.state === 'sent' && now - (item.sentAt ?? 0) > SENT_KEPT_MS) await deps.store.remove(item.id);
+        if (item.state === 'sent' && now - (item.sentAt ?? 0) > SENT_KEPT_MS)
+          await deps.store.remove(item.id);
         // A send cut short by the app closing is tried again, reading back first.
         else kept.push(item.state === 'sending' ? { ...item, state: 'waiting', unsure: true } : item);
       }
