@@ -17,7 +17,8 @@ function memoryStore(): ItemStore & { rows: Map<number, OutboxItem> } {
   let next = 1;
   return {
     rows,
-    list: async (account) => [...rows.values()].filter((row) => row.account === account).map((r) => ({ ...r })),
+    list: async (account) =>
+      [...rows.values()].filter((row) => row.account === account).map((r) => ({ ...r })),
     add: async (item) => {
       const row = { ...item, id: next++ };
       rows.set(row.id, row);
