@@ -60,7 +60,7 @@ async function noteToasts(): Promise<void> {
     const seenTexts: string[] = [];
     (window as unknown as { toastTexts: string[] }).toastTexts = seenTexts;
     new MutationObserver(() => {
-      for (const el of document.querySelectorAll('.van-toast')) {
+      for (const el of Array.from(document.querySelectorAll('.van-toast'))) {
         const text = el.textContent?.trim() ?? '';
         if (text && seenTexts.at(-1) !== text) seenTexts.push(text);
       }
