@@ -1,5 +1,6 @@
 // What each form keeps in the outbox, and what a refused item gives back to its form.
-import type { FollowUpReport } from '@/common/types';
+import type { FollowUpReport, OrganizationBody, OrganizationRecord } from '@/common/types';
+import type { OrganizationFields } from '../organizationForm';
 import type { Choice, RegionCascade } from '../regionCascade';
 import { outbox } from '.';
 import type { OutboxEntry, OutboxItem, OutboxPayload } from './types';
@@ -56,4 +57,43 @@ export function keptVisit(id: string | undefined): KeptVisit | undefined {
     regions,
     files: photos.map((photo) => new File([photo.blob], photo.name, { type: photo.blob.type })),
   };
+}
+
+/** An institution as the form had it, with its labels, so a refused one can fill the form again. */
+export function organizationEntry(
+  adding: boolean,
+  body: OrganizationBody,
+  fields: OrganizationFields,
+  cascade: RegionCascade,
+): OutboxEntry {
+  const record: OrganizationRecord = {
+    id: Number(fields.id ?? 0),
+    title: String(fields.title),
+    address: String(fields.address),
+    longcode: fields.longcode,
+    totalNumber: fields.totalNumber,
+    type: fields.type.value,
+    typeName: fields.type.label,
+    province: cascade.province.value.value,
+    provinceName: cascade.province.value.label,
+    city: cascade.city.value.value,
+    cityName: cascade.city.value.label,
+    distric: cascade.district.value.value,
+    districName: cascade.district.value.label,
+    describeContent: fields.describeContent,
+  };
+  return {
+    subject: String(body.title),
+    form: '/pages/organization/index',
+    payload: { kind: adding ? 'organizationAdd' : 'organizationEdit', body, record },
+  };
+}
+
+/** A refused institution: how it was entered and whether it was an edit. */
+export function keptOrganization(
+  id: string | undefined,
+): { id: number; edit: boolean; record: OrganizationRecord } | undefined {
+  const item = refusedItem(id, 'organizationAdd') ?? refusedItem(id, 'organizationEdit');
+  if (!item) return undefined;
+  return { id: item.id, edit: item.payload.kind === 'organizationEdit', record: item.payload.record };
 }

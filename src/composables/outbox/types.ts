@@ -5,6 +5,7 @@ import type {
   FollowUpReport,
   MedicationPlan,
   OrganizationBody,
+  OrganizationRecord,
 } from '@/common/types';
 import type { Choice } from '../regionCascade';
 
@@ -28,8 +29,9 @@ export type OutboxPayload =
   | { kind: 'visit'; body: FollowUpReport; photos: OutboxPhoto[]; regions: [Choice, Choice, Choice] }
   | { kind: 'contact'; body: ContactRegistration }
   | { kind: 'plan'; body: MedicationPlan }
-  | { kind: 'organizationAdd'; body: OrganizationBody }
-  | { kind: 'organizationEdit'; body: OrganizationBody }
+  /** `record`: the form's entries with their labels, to fill the form again. */
+  | { kind: 'organizationAdd'; body: OrganizationBody; record: OrganizationRecord }
+  | { kind: 'organizationEdit'; body: OrganizationBody; record: OrganizationRecord }
   | { kind: 'feedback'; body: FeedbackRecord };
 
 export type OutboxKind = OutboxPayload['kind'];
