@@ -264,5 +264,14 @@ describe('outbox queue', () => {
     await queue.start('6');
     expect(queue.items.value).toHaveLength(0);
     expect(r.store.rows.size).toBe(0);
+
+    // Also while the app stays open.
+    await queue.keep('6', entry('b'));
+    await flushPromises();
+    await r.clock.advance(SENT_KEPT_MS + 1);
+    queue.kick();
+    await flushPromises();
+    expect(queue.items.value).toHaveLength(0);
+    expect(r.store.rows.size).toBe(0);
   });
 });

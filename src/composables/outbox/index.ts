@@ -34,10 +34,14 @@ export const waitingCount = computed(
 );
 
 let stopWatching: (() => void) | undefined;
+let started: string | undefined;
 
 /** Takes up the signed-in doctor's outbox; called once the sign-in has stored the doctor. */
 export function startOutbox(account: string): void {
   stopWatching ??= watchNetwork({ online: outbox.kick, visible: outbox.kick });
+  // Started already at start-up with the stored sign-in: a send on its way is not taken up twice.
+  if (started === account) return outbox.kick();
+  started = account;
   void outbox.start(account).catch((error: unknown) => console.warn('outbox not opened:', error));
 }
 
@@ -48,4 +52,7 @@ export function resumeOutbox(): void {
 }
 
 // A signed-out doctor's items stay on the phone and wait for the same doctor's next sign-in.
-onSessionEnd(() => outbox.pause());
+onSessionEnd(() => {
+  started = undefined;
+  outbox.pause();
+});

@@ -137,6 +137,15 @@ export function createOutboxQueue(deps: QueueDeps): OutboxQueue {
     }
   }
 
+  // Sent items leave the list a day after they went, also while the app stays open.
+  async function dropOldSent(): Promise<void> {
+    const old = items.value.filter(
+      (item) => item.state === 'sent' && deps.clock.now() - (item.sentAt ?? 0) > SENT_KEPT_MS,
+    );
+    for (const item of old) await deps.store.remove(item.id);
+    if (old.length) items.value = items.value.filter((item) => !old.includes(item));
+  }
+
   async function run(): Promise<void> {
     if (running) {
       runAgain = true;
@@ -145,6 +154,7 @@ export function createOutboxQueue(deps: QueueDeps): OutboxQueue {
     running = true;
     clearTimer();
     try {
+      await dropOldSent();
       const owner = account;
       while (owner && account === owner && deps.online()) {
         const next = waiting();
