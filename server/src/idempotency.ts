@@ -47,8 +47,9 @@ export function installIdempotency(app: FastifyInstance, db: Database, now: () =
   const keep = db.prepare<[string, string, number, string, Buffer, number]>(
     'INSERT OR REPLACE INTO idempotent_answers (key, caller, status, content_type, body, stored_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
-  // Keys whose first request is still being handled: a second one waits for no answer of its own.
+  // Keys whose first request is still being handled, and those first requests: only their answer is kept.
   const running = new Set<string>();
+  const firsts = new WeakSet<FastifyRequest>();
 
   app.addHook('onRequest', async (request, reply) => {
     const key = keyOf(request);
@@ -62,13 +63,13 @@ export function installIdempotency(app: FastifyInstance, db: Database, now: () =
       return reply.code(409).send({ code: 409, message: '请求正在处理，请稍后再试' });
     }
     running.add(id);
+    firsts.add(request);
   });
 
   app.addHook('onSend', async (request, reply, payload) => {
     const key = keyOf(request);
-    if (!key) return payload;
-    const id = `${key} ${callerOf(request)}`;
-    if (!running.delete(id)) return payload;
+    if (!key || !firsts.has(request)) return payload;
+    running.delete(`${key} ${callerOf(request)}`);
     const body =
       typeof payload === 'string' ? Buffer.from(payload) : Buffer.isBuffer(payload) ? payload : null;
     // A server fault is not an answer to remember: the save did not happen, so it may be tried again.
@@ -78,10 +79,5 @@ export function installIdempotency(app: FastifyInstance, db: Database, now: () =
       keep.run(key, callerOf(request), reply.statusCode, type, body, now());
     }
     return payload;
-  });
-
-  app.addHook('onResponse', async (request) => {
-    const key = keyOf(request);
-    if (key) running.delete(`${key} ${callerOf(request)}`);
   });
 }

@@ -86,3 +86,58 @@ describe('a save named by an Idempotency-Key', () => {
     expect((await upload('key-photo-2')).body).not.toBe(first.body);
   });
 });
+
+describe('the kept answers', () => {
+  async function counter(now: () => number) {
+    const Database = (await import('better-sqlite3')).default;
+    const Fastify = (await import('fastify')).default;
+    const { installIdempotency, KEY_TTL_MS } = await import('../src/idempotency');
+    const db = new Database(':memory:');
+    const app = Fastify();
+    installIdempotency(app, db, now);
+    let calls = 0;
+    let hold: Promise<void> = Promise.resolve();
+    app.post('/save', async () => {
+      calls += 1;
+      await hold;
+      return { saved: calls };
+    });
+    app.put('/fault', async (_request, reply) => reply.code(500).send({ error: 'Internal Server Error' }));
+    await app.ready();
+    const send = (key: string, url = '/save', method: 'POST' | 'PUT' = 'POST') =>
+      app.inject({ method, url, headers: { 'idempotency-key': key }, payload: {} });
+    return {
+      app,
+      db,
+      send,
+      calls: () => calls,
+      hold: (until: Promise<void>) => (hold = until),
+      ttl: KEY_TTL_MS,
+    };
+  }
+
+  it('forgets a key after 24 hours, answers a key still running with 409, and keeps no server fault', async () => {
+    let now = 1_000;
+    const c = await counter(() => now);
+    expect((await c.send('a')).json()).toEqual({ saved: 1 });
+    now += c.ttl - 1;
+    expect((await c.send('a')).json()).toEqual({ saved: 1 });
+    now += 2;
+    expect((await c.send('a')).json()).toEqual({ saved: 2 });
+
+    let release: () => void = () => undefined;
+    c.hold(new Promise<void>((done) => (release = done)));
+    const first = c.send('b');
+    await new Promise((done) => setImmediate(done));
+    expect((await c.send('b')).statusCode).toBe(409);
+    release();
+    expect((await first).json()).toEqual({ saved: 3 });
+    expect((await c.send('b')).json()).toEqual({ saved: 3 });
+    expect(c.calls()).toBe(3);
+
+    expect((await c.send('c', '/fault', 'PUT')).statusCode).toBe(500);
+    expect(c.db.prepare("SELECT COUNT(*) FROM idempotent_answers WHERE key = 'c'").pluck().get()).toBe(0);
+    await c.app.close();
+    c.db.close();
+  });
+});
