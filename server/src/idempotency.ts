@@ -47,29 +47,33 @@ export function installIdempotency(app: FastifyInstance, db: Database, now: () =
   const keep = db.prepare<[string, string, number, string, Buffer, number]>(
     'INSERT OR REPLACE INTO idempotent_answers (key, caller, status, content_type, body, stored_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
-  // Keys whose first request is still being handled, and those first requests: only their answer is kept.
-  const running = new Set<string>();
+  // Keys whose first request is still being handled, with what settles once it has answered; and those
+  // first requests: only their answer is kept.
+  const running = new Map<string, { done: Promise<void>; settle: () => void }>();
   const firsts = new WeakSet<FastifyRequest>();
 
   app.addHook('onRequest', async (request, reply) => {
     const key = keyOf(request);
     if (!key) return;
     const id = `${key} ${callerOf(request)}`;
+    // The same key again while its first request runs waits for that one's answer.
+    await running.get(id)?.done;
     const stored = find.get(key, callerOf(request), now() - KEY_TTL_MS);
     if (stored) {
       return reply.code(stored.status).header('content-type', stored.content_type).send(stored.body);
     }
-    if (running.has(id)) {
-      return reply.code(409).send({ code: 409, message: '请求正在处理，请稍后再试' });
-    }
-    running.add(id);
+    let settle = (): void => undefined;
+    const done = new Promise<void>((resolve) => (settle = resolve));
+    running.set(id, { done, settle });
     firsts.add(request);
   });
 
   app.addHook('onSend', async (request, reply, payload) => {
     const key = keyOf(request);
     if (!key || !firsts.has(request)) return payload;
-    running.delete(`${key} ${callerOf(request)}`);
+    const id = `${key} ${callerOf(request)}`;
+    const first = running.get(id);
+    running.delete(id);
     const body =
       typeof payload === 'string' ? Buffer.from(payload) : Buffer.isBuffer(payload) ? payload : null;
     // A server fault is not an answer to remember: the save did not happen, so it may be tried again.
@@ -78,6 +82,7 @@ export function installIdempotency(app: FastifyInstance, db: Database, now: () =
       const type = String(reply.getHeader('content-type') ?? 'application/json; charset=utf-8');
       keep.run(key, callerOf(request), reply.statusCode, type, body, now());
     }
+    first?.settle();
     return payload;
   });
 }

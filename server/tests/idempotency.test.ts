@@ -116,7 +116,7 @@ describe('the kept answers', () => {
     };
   }
 
-  it('forgets a key after 24 hours, answers a key still running with 409, and keeps no server fault', async () => {
+  it('forgets a key after 24 hours, gives a key sent again while it runs the first answer, and keeps no server fault', async () => {
     let now = 1_000;
     const c = await counter(() => now);
     expect((await c.send('a')).json()).toEqual({ saved: 1 });
@@ -129,10 +129,12 @@ describe('the kept answers', () => {
     c.hold(new Promise<void>((done) => (release = done)));
     const first = c.send('b');
     await new Promise((done) => setImmediate(done));
-    expect((await c.send('b')).statusCode).toBe(409);
+    const second = c.send('b');
+    await new Promise((done) => setImmediate(done));
+    expect(c.calls()).toBe(3);
     release();
     expect((await first).json()).toEqual({ saved: 3 });
-    expect((await c.send('b')).json()).toEqual({ saved: 3 });
+    expect((await second).json()).toEqual({ saved: 3 });
     expect(c.calls()).toBe(3);
 
     expect((await c.send('c', '/fault', 'PUT')).statusCode).toBe(500);
