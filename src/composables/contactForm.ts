@@ -234,6 +234,8 @@ export function useContactForm(options: ContactFormOptions): ContactForm {
       }, RULES_DELAY_MS);
     },
     onClosed() {
+      // A refilled form closed unsaved leaves its refused item as it was.
+      replacing = undefined;
       stopRulesTimer();
       rules.value = {};
       entries.registNo = '';
