@@ -10,7 +10,7 @@ import { takeOverFirstPaint } from './app/firstPaint';
 import { startAppLock } from './composables/appLock';
 import { forgetEndedSessions } from './composables/sessionForget';
 import { guardScreen } from './platform/screenGuard';
-import { loadSecrets } from './platform/storage';
+import { loadSecrets, readText } from './platform/storage';
 import './styles/base.css';
 
 function start(): void {
@@ -26,6 +26,8 @@ function start(): void {
   const tookOver = takeOverFirstPaint(root);
   app.mount(root);
   tookOver();
+  // A doctor still signed in finds the records kept without network going on to the server.
+  if (readText('token')) void import('./composables/outbox').then(({ resumeOutbox }) => resumeOutbox());
 }
 
 guardScreen();

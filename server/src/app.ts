@@ -10,6 +10,7 @@ import { areas as allAreas } from './areas';
 import { createAuth } from './auth';
 import { installErrorHandlers } from './errors';
 import { installFormBodyParser } from './formBody';
+import { installIdempotency } from './idempotency';
 import type { LimiterOptions } from './signInLimiter';
 import { registerTestRoutes } from './testRoutes';
 import type { CodeAnnouncer } from './verificationCodes';
@@ -55,13 +56,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(cors, {
     origin: options.appOrigins?.length ? options.appOrigins : true,
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
   });
   await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1 } });
   installFormBodyParser(app);
   installAnswerRules(app);
   // Before any route: a route keeps the error handler that was set when it was added.
   installErrorHandlers(app);
+  installIdempotency(app, options.db);
 
   for (const area of areaList) area.routes(app, ctx);
   if (options.testRoutes) await registerTestRoutes(app, ctx, areaList);

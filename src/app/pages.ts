@@ -240,6 +240,12 @@ const rows: Row[] = [
     component: () => import('@/pages/mine/appLock.vue'),
   },
   {
+    path: 'pages/mine/outbox',
+    titleBar: 'standard',
+    title: '待上传',
+    component: () => import('@/pages/mine/outbox.vue'),
+  },
+  {
     path: 'uitls/loadMore/loadMore',
     titleBar: 'standard',
     title: '',

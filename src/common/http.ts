@@ -62,6 +62,7 @@ function contentTypeOf(header: Record<string, string>): string {
 export function buildRequest(
   description: RequestDescription<unknown>,
   authorization: string | null,
+  extraHeaders: Record<string, string> = {},
 ): TransportRequest {
   const method = description.type ?? 'GET';
   const header = description.header ?? defaultHeader(method);
@@ -76,7 +77,10 @@ export function buildRequest(
   } else {
     body = encodePairs(data);
   }
-  const headers = authorization === null ? { ...header } : { Authorization: authorization, ...header };
+  const headers =
+    authorization === null
+      ? { ...header, ...extraHeaders }
+      : { Authorization: authorization, ...header, ...extraHeaders };
   return { url, method, headers, body, responseType: description.responseType };
 }
 
@@ -127,6 +131,46 @@ export function settleFailures<T>(call: () => Promise<T>): Promise<T> {
   }
 }
 
+/** The request could not be sent, or its answer never came (it may have reached the server). */
+export class NoNetwork extends Error {}
+
+/** A quiet call's answer that is not a usable one: the server's reason, or why it could not be read. */
+export class CallRefused extends Error {}
+
+/** A quiet call met an invalid token: the sign-in has ended as for any other call. */
+export class TokenInvalid extends Error {}
+
+interface CallMode {
+  /** No failure toasts: every failure rejects with its reason instead. */
+  quiet: boolean;
+  headers: Record<string, string>;
+}
+
+// Set only while `reportingNoNetwork` or `sendQuietly` starts its call, as `settleNextFailure`.
+let nextMode: CallMode | undefined;
+
+function withMode<T>(mode: CallMode, call: () => Promise<T>): Promise<T> {
+  nextMode = mode;
+  try {
+    return call();
+  } finally {
+    nextMode = undefined;
+  }
+}
+
+/**
+ * Starts one call that rejects with `NoNetwork` when the network fails, without the failure
+ * toast, for a save that keeps its record on the phone then; every other outcome is as usual.
+ */
+export function reportingNoNetwork<T>(call: () => Promise<T>): Promise<T> {
+  return withMode({ quiet: false, headers: {} }, call);
+}
+
+/** Starts one call that shows nothing and rejects on every failure, with extra headers. */
+export function sendQuietly<T>(call: () => Promise<T>, headers: Record<string, string>): Promise<T> {
+  return withMode({ quiet: true, headers }, call);
+}
+
 function endSignIn(): void {
   clearAll();
   void endSession('invalidToken');
@@ -138,32 +182,33 @@ function endSignIn(): void {
 export async function http<T = unknown>(description: RequestDescription<T>): Promise<T> {
   const settle = settleNextFailure;
   settleNextFailure = false;
-  const outcome = await send(buildRequest(description, readText('token')));
+  const mode = nextMode;
+  nextMode = undefined;
+  const outcome = await send(buildRequest(description, readText('token'), mode?.headers));
+  if (mode && !outcome.ok) throw new NoNetwork(outcome.message);
+  const fail = (text: string): Promise<T> => {
+    if (mode?.quiet) throw new CallRefused(text);
+    showToast(text, FAILURE_TOAST_MS);
+    return never();
+  };
   try {
-    if (outcome.ok && outcome.message) {
-      showToast(outcome.message, FAILURE_TOAST_MS);
-      return never();
-    }
-    if (!outcome.ok && outcome.message) {
-      showToast('服务连接错误', FAILURE_TOAST_MS);
-      return never();
-    }
+    if (outcome.ok && outcome.message) return await fail(outcome.message);
+    if (!outcome.ok && outcome.message) return await fail('服务连接错误');
     const error = bodyError(outcome);
-    if (error === 'Internal Server Error') {
-      showToast('服务连接错误', FAILURE_TOAST_MS);
-      return never();
-    }
+    if (error === 'Internal Server Error') return await fail('服务连接错误');
     if (error === 'access_denied') {
       const text = bodyField(outcome, 'error_description');
-      showToast(typeof text === 'string' && text ? text : '没有访问权限', FAILURE_TOAST_MS);
-      return never();
+      return await fail(typeof text === 'string' && text ? text : '没有访问权限');
     }
     if (error === 'invalid_token') {
       endSignIn();
+      if (mode?.quiet) throw new TokenInvalid('invalid_token');
       return never();
     }
     return bodyOf(outcome, description);
   } catch (fault) {
+    if (fault instanceof CallRefused || fault instanceof TokenInvalid) throw fault;
+    if (mode?.quiet) throw new CallRefused('服务连接失败');
     showToast('服务连接失败', FAILURE_TOAST_MS);
     console.warn('answer not handled:', pathOf(description.url), String(fault));
     if (settle) throw fault;

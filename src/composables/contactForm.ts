@@ -6,6 +6,9 @@ import { dictByType, patientEpSurveyRecordAdd } from '@/common/api';
 import type { ContactRegistration, DictCode, DictEntry, SaveAnswer } from '@/common/types';
 import { isSaveSuccess } from '@/common/saveAnswer';
 import { showLoading, showToast } from '@/platform/feedback';
+import { outbox } from './outbox';
+import { patientSubject } from './outbox/forms';
+import { sendOrKeep } from './outbox/keepSave';
 
 /** A choice of a single-column field: the dictionary code is sent, the label shown. */
 export type Choice = { value: DictCode; label: string };
@@ -161,6 +164,8 @@ export interface ContactForm {
   /** Asks the five dictionaries and applies them together once all have answered. */
   loadDictionaries(): void;
   save(): void;
+  /** Opens the form filled with a registration the server refused, to be corrected and sent anew. */
+  refill(record: ContactRegistration, outboxId: number): void;
   dispose(): void;
 }
 
@@ -184,6 +189,13 @@ export function useContactForm(options: ContactFormOptions): ContactForm {
   let rulesTimer: ReturnType<typeof setTimeout> | undefined;
   // Only the latest show's dictionaries apply: an older set arriving late would undo them.
   let generation = 0;
+  // The refused outbox item this form was filled from; it goes once the new save is sent or kept.
+  let replacing: number | undefined;
+
+  function replaced(): void {
+    if (replacing !== undefined) void outbox.remove(replacing);
+    replacing = undefined;
+  }
 
   function stopRulesTimer(): void {
     if (rulesTimer !== undefined) clearTimeout(rulesTimer);
@@ -206,7 +218,7 @@ export function useContactForm(options: ContactFormOptions): ContactForm {
     }));
   }
 
-  return {
+  const form: ContactForm = {
     entries,
     choices,
     symptomBoxes,
@@ -222,6 +234,8 @@ export function useContactForm(options: ContactFormOptions): ContactForm {
       }, RULES_DELAY_MS);
     },
     onClosed() {
+      // A refilled form closed unsaved leaves its refused item as it was.
+      replacing = undefined;
       stopRulesTimer();
       rules.value = {};
       entries.registNo = '';
@@ -247,17 +261,48 @@ export function useContactForm(options: ContactFormOptions): ContactForm {
         showToast(problem);
         return;
       }
-      void patientEpSurveyRecordAdd(record).then((answer) => {
-        const ok = saved(answer);
+      const entry = () => ({
+        subject: patientSubject(record.priId),
+        form: `/pages/toucher/toucherInfo?priId=${encodeURIComponent(record.priId)}`,
+        payload: { kind: 'contact' as const, body: record },
+      });
+      void sendOrKeep(() => patientEpSurveyRecordAdd(record), entry, options.toast).then((result) => {
+        if (result.kind === 'full') return;
+        if (result.kind === 'kept') {
+          replaced();
+          shown.value = false;
+          return;
+        }
+        const ok = saved(result.answer);
         options.toast(ok ? '录入成功' : '录入失败');
         // Closing reloads the list itself.
-        if (ok) shown.value = false;
-        else if (answered(answer)) options.reload();
+        if (ok) {
+          replaced();
+          shown.value = false;
+        } else if (answered(result.answer)) options.reload();
       });
+    },
+    refill(record, outboxId) {
+      replacing = outboxId;
+      form.open();
+      Object.assign(entries, {
+        registNo: record.registNo,
+        contactName: record.contactName,
+        contactIdNo: record.contactIdNo,
+        surveyDate: record.surveyDate,
+      });
+      // Codes only: the dictionaries' answers put the labels to them.
+      for (const field of Object.keys(choices) as ChoiceField[]) {
+        const code = record[field];
+        entries[field] = code === '' ? undefined : { value: code, label: '' };
+      }
+      const ticked = record.symptoms ? record.symptoms.split(',') : [];
+      symptomBoxes.value = ticked.map((code) => ({ name: '', checked: true, code }));
     },
     dispose() {
       stopRulesTimer();
       generation += 1;
     },
   };
+  return form;
 }

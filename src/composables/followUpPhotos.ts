@@ -63,15 +63,23 @@ function refusalText(text: string): string | undefined {
 
 export class PhotoUploadError extends Error {}
 
+/** The upload got no answer: the network is missing, or the answer was lost. */
+export class PhotoNotSent extends PhotoUploadError {}
+
 /** Uploads one photo and answers its stored path; a refusal or lost connection throws. */
-export async function uploadPhoto(file: File): Promise<string> {
+export async function uploadPhoto(
+  file: Blob,
+  header: Record<string, string> = {},
+  fileName?: string,
+): Promise<string> {
   const outcome = await uploadFile({
     url: baseUrl + PHOTO_UPLOAD_PATH,
     file,
     name: 'file',
-    header: { Authorization: readText('token') },
+    fileName,
+    header: { Authorization: readText('token'), ...header },
   });
-  if (!outcome.ok) throw new PhotoUploadError('照片上传失败，请检查网络');
+  if (!outcome.ok) throw new PhotoNotSent('照片上传失败，请检查网络');
   const path = outcome.statusCode < 400 ? uploadedPath(outcome.data) : undefined;
   if (!path) throw new PhotoUploadError(refusalText(outcome.data) ?? '照片上传失败');
   return path;

@@ -35,6 +35,8 @@ export async function completeSignIn(page: PageHandle, withPassword = false): Pr
     return false;
   }
   if (!storeDoctor(record)) return false;
+  // The outbox (and IndexedDB with it) loads after the sign-in, not with the sign-in page.
+  void import('./outbox').then(({ startOutbox }) => startOutbox(String(record.id)));
   if (page.toast('登录成功', 1500)) {
     startHome(record);
     setTimeout(() => {

@@ -28,7 +28,14 @@ vi.mock('@/platform/feedback', () => feedback);
 vi.mock('@/platform/upload', () => upload);
 vi.mock('@/platform/media', () => media);
 // Stands for what the server client does: a handling fault settles only where asked.
-vi.mock('@/common/http', () => ({ settleFailures: <T>(call: () => Promise<T>) => call() }));
+vi.mock('@/common/http', () => ({
+  settleFailures: <T>(call: () => Promise<T>) => call(),
+  reportingNoNetwork: <T>(call: () => Promise<T>) => call(),
+  sendQuietly: <T>(call: () => Promise<T>) => call(),
+  NoNetwork: class extends Error {},
+  CallRefused: class extends Error {},
+  TokenInvalid: class extends Error {},
+}));
 
 const { mountApp } = await import('./support/mountApp');
 const { push, stackPaths } = await import('@/app/navigator');

@@ -17,6 +17,21 @@ const upload = vi.hoisted(() => ({ uploadFile: vi.fn() }));
 vi.mock('@/platform/upload', () => upload);
 const native = vi.hoisted(() => ({ isNative: vi.fn(() => false), nativePlatform: vi.fn(() => 'web') }));
 vi.mock('@/platform/native', () => native);
+// The outbox's IndexedDB, as a list in memory: the browser walks use the real one.
+const kept = vi.hoisted(() => ({ rows: [] as Record<string, unknown>[], full: false }));
+vi.mock('@/platform/recordStore', () => ({
+  StorageFull: class extends Error {},
+  openRecordStore: () => ({
+    list: async () => kept.rows,
+    add: async (row: Record<string, unknown>) => {
+      if (kept.full) throw new (await import('@/platform/recordStore')).StorageFull('full');
+      kept.rows.push({ ...row, id: kept.rows.length + 1 });
+      return kept.rows.at(-1);
+    },
+    put: async () => undefined,
+    remove: async () => undefined,
+  }),
+}));
 
 const api = await import('@/common/api');
 const { mountApp } = await import('./support/mountApp');
@@ -156,7 +171,6 @@ describe('adding a follow-up record', () => {
       { ok: true, statusCode: 400, data: '{"code":400,"message":"只能上传图片"}' },
       '只能上传图片',
     ],
-    ['a lost connection', { ok: false, message: 'timeout' }, '照片上传失败，请检查网络'],
     ['an answer without a path', { ok: true, statusCode: 200, data: '<html></html>' }, '照片上传失败'],
   ])('keeps the form and sends no record after %s of an upload', async (_case, outcome, message) => {
     await openForm();
@@ -167,6 +181,53 @@ describe('adding a follow-up record', () => {
     expect(feedback.showToast).toHaveBeenLastCalledWith(message);
     expect(api.addFollowUpReport).not.toHaveBeenCalled();
     expect(stackPaths()).toEqual(['pages/follow/followInfo', 'pages/follow/addFollowPat']);
+  });
+
+  it.each([
+    ['a photo upload', true],
+    ['the record', false],
+  ])(
+    'keeps the visit with its photo on the phone when %s gets no answer, and goes back',
+    async (_case, photoLost) => {
+      const { NoNetwork } = await import('@/common/http');
+      kept.rows = [];
+      localStorage.setItem('userInfo', JSON.stringify({ id: 6, type: 6 }));
+      await openForm();
+      await addPhotos(photo('a.jpg'));
+      await fill('经十路1号', '入户随访');
+      if (photoLost)
+        upload.uploadFile.mockResolvedValueOnce({ ok: false, message: 'uploadFile:fail timeout' });
+      else vi.mocked(api.addFollowUpReport).mockRejectedValueOnce(new NoNetwork('request:fail timeout'));
+      await confirm();
+      await vi.waitFor(() => expect(feedback.showToast).toHaveBeenLastCalledWith('已保存，联网后自动上传'));
+      expect(stackPaths()).toEqual(['pages/follow/followInfo']);
+      expect(kept.rows).toHaveLength(1);
+      expect(kept.rows[0]).toMatchObject({ account: '6', state: 'waiting', unsure: !photoLost });
+      expect(kept.rows[0].payload).toMatchObject({
+        kind: 'visit',
+        body: { followUpLogs: '入户随访', priId: '12', address: '经十路1号' },
+        photos: [{ name: 'a.jpg', path: photoLost ? undefined : '/api-f/files/follow-ups/a.jpg' }],
+      });
+    },
+  );
+
+  it('stays with its entries when the phone has no room to keep the visit', async () => {
+    kept.full = true;
+    Object.defineProperty(navigator, 'onLine', { value: false, configurable: true });
+    try {
+      await openForm();
+      await fill('经十路1号', '入户随访');
+      await confirm();
+      await vi.waitFor(() => expect(feedback.showToast).toHaveBeenLastCalledWith('存储空间不足'));
+      expect(api.addFollowUpReport).not.toHaveBeenCalled();
+      expect(stackPaths()).toEqual(['pages/follow/followInfo', 'pages/follow/addFollowPat']);
+      expect((page().find('input[placeholder="请输入具体地址"]').element as HTMLInputElement).value).toBe(
+        '经十路1号',
+      );
+    } finally {
+      kept.full = false;
+      Object.defineProperty(navigator, 'onLine', { value: true, configurable: true });
+    }
   });
 
   it('saves once on a double tap, and a refused record shows the server’s text and stays', async () => {

@@ -8,7 +8,20 @@ const feedback = vi.hoisted(() => ({ showToast: vi.fn(), hideLoading: vi.fn() })
 vi.mock('@/platform/transport', () => transport);
 vi.mock('@/platform/feedback', () => feedback);
 
-const { Delete, Get, Post, Put, http, noToken_http, settleFailures } = await import('@/common/http');
+const {
+  CallRefused,
+  Delete,
+  Get,
+  NoNetwork,
+  Post,
+  Put,
+  TokenInvalid,
+  http,
+  noToken_http,
+  reportingNoNetwork,
+  sendQuietly,
+  settleFailures,
+} = await import('@/common/http');
 const { currentPage, replaceStack, push, stackPaths } = await import('@/app/navigator');
 const { unhandledDuring } = await import('./support/unhandled');
 
@@ -302,5 +315,54 @@ describe('the debug line of an answer that could not be handled', () => {
     } finally {
       warn.mockRestore();
     }
+  });
+});
+
+describe('calls that learn of a missing network', () => {
+  const catchOf = (promise: Promise<unknown>) =>
+    promise.then(
+      () => 'answered',
+      (error: unknown) => error,
+    );
+
+  it('rejects with NoNetwork instead of toasting, and leaves the next call as it always was', async () => {
+    transport.request.mockResolvedValue(failure);
+    expect(await catchOf(reportingNoNetwork(() => Post('/a', {})))).toBeInstanceOf(NoNetwork);
+    expect(feedback.showToast).not.toHaveBeenCalled();
+    expect(await settle(Post('/a', {}))).toBe('never');
+    expect(feedback.showToast).toHaveBeenLastCalledWith('服务连接错误', 2000);
+  });
+
+  it('lets a refusal answer through as today when reporting a missing network', async () => {
+    transport.request.mockResolvedValueOnce(answer({ c: 'f', i: '证件号码不正确' }));
+    expect(await reportingNoNetwork(() => Post('/a', {}))).toEqual({ c: 'f', i: '证件号码不正确' });
+    transport.request.mockResolvedValueOnce(answer({ error: 'access_denied', error_description: '无权' }));
+    expect(await settle(reportingNoNetwork(() => Post('/a', {})))).toBe('never');
+    expect(feedback.showToast).toHaveBeenLastCalledWith('无权', 2000);
+  });
+
+  it.each([
+    ['no network', failure, NoNetwork, ''],
+    ['a server fault', answer({ error: 'Internal Server Error' }), CallRefused, '服务连接错误'],
+    ['access denied', answer({ error: 'access_denied', error_description: '无权' }), CallRefused, '无权'],
+    ['an unreadable answer', answer(null), CallRefused, '服务连接失败'],
+    ['an invalid token', answer({ error: 'invalid_token' }), TokenInvalid, 'invalid_token'],
+  ])(
+    'a quiet call meeting %s rejects with its reason and shows nothing of its own',
+    async (_c, outcome, kind, reason) => {
+      transport.request.mockResolvedValueOnce(outcome);
+      const error = await catchOf(sendQuietly(() => Post('/a', { b: 1 }), { 'Idempotency-Key': 'k-1' }));
+      expect(error).toBeInstanceOf(kind);
+      if (reason) expect((error as Error).message).toBe(reason);
+      expect(lastRequest().headers).toMatchObject({ Authorization: 'bearer abc', 'Idempotency-Key': 'k-1' });
+      if (kind !== TokenInvalid) expect(feedback.showToast).not.toHaveBeenCalled();
+    },
+  );
+
+  it('gives a quiet call its answer and sends the next call without the extra header', async () => {
+    transport.request.mockResolvedValue(answer({ c: 's' }));
+    expect(await sendQuietly(() => Put('/a', {}), { 'Idempotency-Key': 'k-2' })).toEqual({ c: 's' });
+    await Put('/a', {});
+    expect(lastRequest().headers).not.toHaveProperty('Idempotency-Key');
   });
 });
