@@ -7,6 +7,7 @@ import { replaceStack } from './app/navigator';
 import { installErrorHandler } from './app/errors';
 import { listenForLinks } from './app/deepLink';
 import { takeOverFirstPaint } from './app/firstPaint';
+import { keepCodeOnPhone } from './platform/codeOnPhone';
 import './styles/base.css';
 
 const app = createApp(App);
@@ -19,3 +20,4 @@ const root = document.getElementById('app')!;
 const tookOver = takeOverFirstPaint(root);
 app.mount(root);
 tookOver();
+keepCodeOnPhone();
