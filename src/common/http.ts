@@ -15,6 +15,7 @@ import { clearAll, readText } from '@/platform/storage';
 import { showToast } from '@/platform/feedback';
 import { replaceStack } from '@/app/navigator';
 import { endSession } from './session';
+import { keptCall } from './keptAnswers';
 
 export type Params = Record<string, unknown>;
 
@@ -24,6 +25,8 @@ export interface RequestOptions<T = unknown> {
   noToken?: boolean;
   /** Checks the answer body and gives it in the shape the pages read. */
   read?: Reader<T>;
+  /** The answer is kept on the phone and given back when the request cannot reach the server. */
+  keep?: boolean;
 }
 
 export interface RequestDescription<T = unknown> extends RequestOptions<T> {
@@ -133,12 +136,17 @@ function endSignIn(): void {
 export async function http<T = unknown>(description: RequestDescription<T>): Promise<T> {
   const settle = settleNextFailure;
   settleNextFailure = false;
-  const outcome = await send(buildRequest(description, readText('token')));
+  const request = buildRequest(description, readText('token'));
+  const kept = keptCall(description, request);
+  const outcome = await send(request);
   try {
     if (outcome.ok && outcome.message) {
       showToast(outcome.message, FAILURE_TOAST_MS);
       return never();
     }
+    const shown = !outcome.ok && kept ? await kept.fallback() : undefined;
+    if (shown !== undefined)
+      return bodyOf({ ok: true, statusCode: 200, headers: {}, data: shown }, description);
     if (!outcome.ok && outcome.message) {
       showToast('服务连接错误', FAILURE_TOAST_MS);
       return never();
@@ -157,7 +165,9 @@ export async function http<T = unknown>(description: RequestDescription<T>): Pro
       endSignIn();
       return never();
     }
-    return bodyOf(outcome, description);
+    const body = bodyOf(outcome, description);
+    kept?.keep((outcome as TransportAnswer).data);
+    return body;
   } catch (fault) {
     showToast('服务连接失败', FAILURE_TOAST_MS);
     console.warn('answer not handled:', description.url, String(fault));
