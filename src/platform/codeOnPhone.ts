@@ -7,7 +7,8 @@ import { isNative } from './native';
 const WORKER = './sw.js';
 
 export function keepCodeOnPhone(): void {
-  if (!import.meta.env.PROD || isNative() || !('serviceWorker' in navigator)) return;
+  // The dev server (which has hot updates) serves no worker; a build does, whatever its mode.
+  if (import.meta.hot || isNative() || !('serviceWorker' in navigator)) return;
   const register = (): void => {
     navigator.serviceWorker.register(WORKER, { scope: './' }).catch((error: unknown) => {
       console.warn('code not kept on the phone:', error);
