@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
+import { devWorkerReset } from './build/devWorkerReset.ts';
 import { entryPageSnapshot } from './build/entrySnapshot.ts';
 import { iconFontFile } from './build/iconFontFile.ts';
 import { vantParts } from './build/vantParts.ts';
@@ -43,6 +44,7 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
       },
     }),
+    devWorkerReset(),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
