@@ -44,7 +44,8 @@ function askAgain(): void {
   }
 }
 
-export function installOfflineView(): void {
+/** Returns the function that stops watching the network. */
+export function installOfflineView(): () => void {
   watchKeptAnswers<PageContext>({
     requester,
     kept: (page, key, savedAt) => change(page, (times) => times.set(key, savedAt)),
@@ -52,5 +53,5 @@ export function installOfflineView(): void {
       if (shown.has(page)) change(page, (times) => times.delete(key));
     },
   });
-  watchNetwork({ online: askAgain });
+  return watchNetwork({ online: askAgain });
 }
