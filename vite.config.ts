@@ -1,8 +1,10 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
+import { devWorkerReset } from './build/devWorkerReset.ts';
 import { contentSecurityPolicy } from './build/contentSecurityPolicy.ts';
 import { entryPageSnapshot } from './build/entrySnapshot.ts';
 import { iconFontFile } from './build/iconFontFile.ts';
@@ -28,6 +30,22 @@ export default defineConfig({
     vue(),
     Components({ dts: false, resolvers: [VantResolver()] }),
     entryPageSnapshot(),
+    // Every page's code and styles kept by a service worker, so that a page first opened without
+    // signal still opens. A new version waits until the app is started anew: it never takes over
+    // a running app in the middle of a form. The entry script registers it (browser build only).
+    VitePWA({
+      injectRegister: false,
+      registerType: 'prompt',
+      manifest: false,
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,png,jpg,jpeg,webp,svg,gif,ico,woff,woff2,ttf}'],
+        navigateFallback: 'index.html',
+        clientsClaim: true,
+        skipWaiting: false,
+        cleanupOutdatedCaches: true,
+      },
+    }),
+    devWorkerReset(),
     contentSecurityPolicy(),
   ],
   resolve: {

@@ -39,4 +39,7 @@ export const PHONE_CONTEXT = {
   hasTouch: true,
   locale: 'zh-CN',
   timezoneId: 'Asia/Shanghai',
+  // The app's service worker would answer requests that tests fake or count; the tests of the
+  // worker itself allow it.
+  serviceWorkers: 'block',
 };

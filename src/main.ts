@@ -6,11 +6,13 @@ import { ENTRY_PAGE } from './app/pages';
 import { replaceStack } from './app/navigator';
 import { installErrorHandler } from './app/errors';
 import { listenForLinks } from './app/deepLink';
+import { installOfflineView } from './app/offlineView';
 import { takeOverFirstPaint } from './app/firstPaint';
 import { startAppLock } from './composables/appLock';
 import { forgetEndedSessions } from './composables/sessionForget';
 import { guardScreen } from './platform/screenGuard';
 import { loadSecrets, readText } from './platform/storage';
+import { keepCodeOnPhone } from './platform/codeOnPhone';
 import './styles/base.css';
 
 function start(): void {
@@ -21,11 +23,13 @@ function start(): void {
   forgetEndedSessions();
   replaceStack(`/${ENTRY_PAGE}`);
   listenForLinks();
+  installOfflineView();
   startAppLock();
   const root = document.getElementById('app')!;
   const tookOver = takeOverFirstPaint(root);
   app.mount(root);
   tookOver();
+  keepCodeOnPhone();
   // A doctor still signed in finds the records kept without network going on to the server.
   if (readText('token')) void import('./composables/outbox').then(({ resumeOutbox }) => resumeOutbox());
 }

@@ -83,11 +83,14 @@ export const TaskLis_login = (form: LoginForm) =>
 
 /** The account that the stored token belongs to. */
 export const userInfo = () =>
-  Post<AccountRecord | undefined>('/api-u/users/getByIdAppUser', undefined, { read: answer.accountRecord });
+  Post<AccountRecord | undefined>('/api-u/users/getByIdAppUser', undefined, {
+    read: answer.accountRecord,
+    keep: true,
+  });
 
 /** The full doctor record. */
 export const getMyInfo = (query: DoctorQuery) =>
-  Get<DoctorRecord | undefined>('/api-u/users-anon/getId', query, { read: answer.doctorRecord });
+  Get<DoctorRecord | undefined>('/api-u/users-anon/getId', query, { read: answer.doctorRecord, keep: true });
 
 /** Reports the doctor's position at sign-in. */
 export const addLocation = (position: LocationReport) => Post<unknown>('/api-pa/location/add', position);
@@ -163,7 +166,7 @@ export const insertFeedback = (record: FeedbackRecord) =>
 
 /** The home carousel banners. */
 export const bannerList = () =>
-  Get<BannerRecord[]>('/api-b/app/bannerList?appType=2', undefined, { read: answer.banners });
+  Get<BannerRecord[]>('/api-b/app/bannerList?appType=2', undefined, { read: answer.banners, keep: true });
 
 /** Case figures by region. */
 export const getNewsCase = (query: RegionCaseQuery) =>
@@ -179,49 +182,63 @@ export const newsDetail = (query: NewsQuery) =>
 
 /** A page of the doctor's patients. */
 export const paregInfos = (query: PatientQuery) =>
-  Get<ListAnswer<PatientRow>>('/api-pa/pareginfos', query, { read: answer.patientRows });
+  Get<ListAnswer<PatientRow>>('/api-pa/pareginfos', query, { read: answer.patientRows, keep: true });
 
 /** One patient's record. */
 export const getParDetails = (query: PatientDetailQuery) =>
-  Get<PatientRecord>('/api-pa/getDetails', query, { read: answer.patientRecord });
+  Get<PatientRecord>('/api-pa/getDetails', query, { read: answer.patientRecord, keep: true });
 
 /** A patient's chest image records. */
 export const imgHistory = (query: ImageQuery) =>
-  Get<ListAnswer<ImageRecord>>('/api-img/getAppOutServiceRecords', query, { read: answer.imageRecords });
+  Get<ListAnswer<ImageRecord>>('/api-img/getAppOutServiceRecords', query, {
+    read: answer.imageRecords,
+    keep: true,
+  });
 
 /** The raw X-ray film as bytes; `rest` is the server's own suffix and goes on as it is. */
 export const oldPic = (rest: string) =>
-  Get<PictureBytes>(`/api-img/getAppImage/view${rest}`, undefined, picture());
+  Get<PictureBytes>(`/api-img/getAppImage/view${rest}`, undefined, { ...picture(), keep: true });
 
 /** The diagnosis picture as bytes. */
 export const aiPic = (query: PicturePath) =>
-  Get<PictureBytes>('/api-img/getAppImage/rview', query, picture());
+  Get<PictureBytes>('/api-img/getAppImage/rview', query, { ...picture(), keep: true });
 
 /** A patient's verification (test) reports. */
 export const patDetectionRecords = (query: VerificationQuery) =>
   Get<ListAnswer<VerificationRecord>>('/api-pa/patient-anon/getPatientDetectionRecords', query, {
     read: answer.verificationRecords,
+    keep: true,
   });
 
 /** The day marks of a patient's medication calendar. */
 export const useDrugTimeAll = (query: DrugPatientQuery) =>
-  Get<DayMarks>('/api-management/drugManage/selectDrugTimeAllByPatientId', query, { read: answer.dayMarks });
+  Get<DayMarks>('/api-management/drugManage/selectDrugTimeAllByPatientId', query, {
+    read: answer.dayMarks,
+    keep: true,
+  });
 
 /** A patient's doses of one day. */
 export const selectDrugByDayAndPatientId = (query: IntakeDayQuery) =>
   Get<RowsAnswer<IntakeRecord>>('/api-management/drugManage/selectDrugByDayAndPatientId', query, {
     read: answer.intakeRecords,
+    keep: true,
   });
 
 // Close contacts
 
 /** A page of the epidemiological survey list. */
 export const surveyInfos = (query: SurveyQuery) =>
-  Get<ListAnswer<SurveyRow>>('/api-det/epidemiologySurveyManagementList', query, { read: answer.surveyRows });
+  Get<ListAnswer<SurveyRow>>('/api-det/epidemiologySurveyManagementList', query, {
+    read: answer.surveyRows,
+    keep: true,
+  });
 
 /** A page of one patient's close contacts. */
 export const surveyDetailedInfos = (query: ContactQuery) =>
-  Get<ListAnswer<ContactRow>>('/api-pa/patientEpSurveyRecords', query, { read: answer.contactRows });
+  Get<ListAnswer<ContactRow>>('/api-pa/patientEpSurveyRecords', query, {
+    read: answer.contactRows,
+    keep: true,
+  });
 
 /** Registers a close contact. */
 export const patientEpSurveyRecordAdd = (record: ContactRegistration) =>
@@ -229,7 +246,7 @@ export const patientEpSurveyRecordAdd = (record: ContactRegistration) =>
 
 /** The entries of one dictionary. */
 export const dictByType = (type: string) =>
-  Get<DictEntry[]>('/api-dct/dict-anon/dictByType', { type }, { read: answer.dictEntries });
+  Get<DictEntry[]>('/api-dct/dict-anon/dictByType', { type }, { read: answer.dictEntries, keep: true });
 
 // Medication
 
@@ -241,11 +258,14 @@ export const useDrugsAdd = (plan: MedicationPlan) =>
 
 /** A page of the patients for follow-up visits. */
 export const followUpPatientInfos = (query: FollowUpQuery) =>
-  Get<ListAnswer<FollowUpRow>>('/api-pa/followUpPatientList', query, { read: answer.followUpRows });
+  Get<ListAnswer<FollowUpRow>>('/api-pa/followUpPatientList', query, {
+    read: answer.followUpRows,
+    keep: true,
+  });
 
 /** A page of one patient's earlier follow-up records. */
 export const paFollowups = (query: FollowUpLogQuery) =>
-  Get<ListAnswer<FollowUpLog>>('/api-pa/paFollowups', query, { read: answer.followUpLogs });
+  Get<ListAnswer<FollowUpLog>>('/api-pa/paFollowups', query, { read: answer.followUpLogs, keep: true });
 
 /** Records a follow-up visit. */
 export const addFollowUpReport = (report: FollowUpReport) =>
@@ -253,7 +273,7 @@ export const addFollowUpReport = (report: FollowUpReport) =>
 
 /** The regions under a parent region. */
 export const findDictRegion = (query: RegionQuery) =>
-  Get<RegionEntry[]>('/api-dct/dict-anon/findDictRegion', query, { read: answer.regions });
+  Get<RegionEntry[]>('/api-dct/dict-anon/findDictRegion', query, { read: answer.regions, keep: true });
 
 /** One follow-up patient with positions, for the map. */
 export const followupPatient = (query: FollowUpPatientQuery) =>
@@ -291,8 +311,8 @@ export const structureUpdate = (body: OrganizationBody) =>
 
 /** The doctor's chat partners. */
 export const userFriend = (query: PartnerQuery) =>
-  Get<PartnerRecord[]>('/api-im/user/userFriend', query, { read: answer.partners });
+  Get<PartnerRecord[]>('/api-im/user/userFriend', query, { read: answer.partners, keep: true });
 
 /** The first page of a conversation's history. */
 export const messageList = (query: MessageQuery) =>
-  Get<MessageHistory>('/api-im/message/list', query, { read: answer.messageHistory });
+  Get<MessageHistory>('/api-im/message/list', query, { read: answer.messageHistory, keep: true });

@@ -15,6 +15,7 @@ import { clearAll, readText } from '@/platform/storage';
 import { showToast } from '@/platform/feedback';
 import { replaceStack } from '@/app/navigator';
 import { endSession } from './session';
+import { keptCall } from './keptAnswers';
 
 export type Params = Record<string, unknown>;
 
@@ -24,6 +25,8 @@ export interface RequestOptions<T = unknown> {
   noToken?: boolean;
   /** Checks the answer body and gives it in the shape the pages read. */
   read?: Reader<T>;
+  /** The answer is kept on the phone and given back when the request cannot reach the server. */
+  keep?: boolean;
 }
 
 export interface RequestDescription<T = unknown> extends RequestOptions<T> {
@@ -184,7 +187,9 @@ export async function http<T = unknown>(description: RequestDescription<T>): Pro
   settleNextFailure = false;
   const mode = nextMode;
   nextMode = undefined;
-  const outcome = await send(buildRequest(description, readText('token'), mode?.headers));
+  const request = buildRequest(description, readText('token'), mode?.headers);
+  const kept = keptCall(description, request);
+  const outcome = await send(request);
   if (mode && !outcome.ok) throw new NoNetwork(outcome.message);
   const fail = (text: string): Promise<T> => {
     if (mode?.quiet) throw new CallRefused(text);
@@ -193,6 +198,9 @@ export async function http<T = unknown>(description: RequestDescription<T>): Pro
   };
   try {
     if (outcome.ok && outcome.message) return await fail(outcome.message);
+    const shown = !outcome.ok && kept ? await kept.fallback() : undefined;
+    if (shown !== undefined)
+      return bodyOf({ ok: true, statusCode: 200, headers: {}, data: shown }, description);
     if (!outcome.ok && outcome.message) return await fail('服务连接错误');
     const error = bodyError(outcome);
     if (error === 'Internal Server Error') return await fail('服务连接错误');
@@ -205,7 +213,9 @@ export async function http<T = unknown>(description: RequestDescription<T>): Pro
       if (mode?.quiet) throw new TokenInvalid('invalid_token');
       return never();
     }
-    return bodyOf(outcome, description);
+    const body = bodyOf(outcome, description);
+    kept?.keep((outcome as TransportAnswer).data);
+    return body;
   } catch (fault) {
     if (fault instanceof CallRefused || fault instanceof TokenInvalid) throw fault;
     if (mode?.quiet) throw new CallRefused('服务连接失败');

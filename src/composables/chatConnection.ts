@@ -1,6 +1,8 @@
 // The chat's connection to the messaging service: one attempt at a time, a heartbeat that
 // notices a lost connection, and a new attempt 2000 ms after every error for as long as the
 // chat is in front. Actions that need an open connection wait for the next one that opens.
+// Without a network no attempt is made and nothing blocks the screen: the next attempt comes
+// when the phone is back online.
 import {
   closeSocket,
   connectSocket,
@@ -10,12 +12,13 @@ import {
   sendSocketMessage,
 } from '@/platform/socket';
 import { hideLoading, showLoading, showToast } from '@/platform/feedback';
+import { isOnline } from '@/platform/network';
 import { HEARTBEAT_FRAME, PROBE_FRAME } from './chatMessages';
 
 export const HEARTBEAT_MS = 1000;
 export const RETRY_MS = 2000;
 
-export type ConnectionState = 'idle' | 'connecting' | 'waiting' | 'open';
+export type ConnectionState = 'idle' | 'connecting' | 'waiting' | 'open' | 'offline';
 
 /** Runs once a connection is open; resolves false when it must wait for the next one. */
 export type OpenAction = () => Promise<boolean>;
@@ -47,6 +50,8 @@ export interface ChatConnectionOptions {
   onOpen?: () => void;
   socket?: SocketPort;
   feedback?: ConnectionFeedback;
+  /** Whether the phone has a network at all. */
+  online?: () => boolean;
 }
 
 export interface ChatConnection {
@@ -83,6 +88,7 @@ export const chatFeedback: ConnectionFeedback = {
 export function createChatConnection(options: ChatConnectionOptions): ChatConnection {
   const socket = options.socket ?? platformSocket;
   const feedback = options.feedback ?? chatFeedback;
+  const online = options.online ?? isOnline;
   let state: ConnectionState = 'idle';
   // Bumped by every attempt and by clear(), so that late answers of an earlier one do nothing.
   let epoch = 0;
@@ -136,6 +142,12 @@ export function createChatConnection(options: ChatConnectionOptions): ChatConnec
     cancelRetry();
     socket.close();
     const attempt = ++epoch;
+    if (!online()) {
+      state = 'offline';
+      if (blocking) feedback.abandoned();
+      blocking = false;
+      return;
+    }
     socket.connect(options.address());
     state = 'connecting';
     blocking = true;

@@ -26,6 +26,8 @@ export interface ChatLog {
   pending(key: string): ChatEntry | undefined;
   /** Back to sending, for a resend. */
   retry(key: string): void;
+  /** Shown as "未送达" while it cannot go out (no network). */
+  unsent(key: string): void;
   /** Whether a history page holds a message that is shown: nothing is missing before it. */
   reaches(history: readonly MessageRecord[]): boolean;
   /** A history request goes out now; the function takes its answer. */
@@ -100,6 +102,9 @@ export function createChatLog(): ChatLog {
       if (!outgoing.has(key)) return;
       outgoing.set(key, { misses: 0 });
       setDelivery(key, 'sending');
+    },
+    unsent(key) {
+      if (outgoing.has(key)) setDelivery(key, 'failed');
     },
     reaches(history) {
       return entries.value.length === 0 || mergeHistory(entries.value, history).added.length < history.length;

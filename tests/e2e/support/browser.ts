@@ -18,6 +18,8 @@ export function phoneToday(): Date {
 export interface PhoneOptions {
   /** Where the phone says it is; undefined refuses the location permission. */
   geolocation?: { latitude: number; longitude: number };
+  /** Lets the app's service worker run; blocked otherwise, so that it hides no request from the test. */
+  serviceWorker?: boolean;
 }
 
 export interface Phone {
@@ -40,6 +42,7 @@ export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
     ...PHONE_CONTEXT,
     permissions: options.geolocation ? ['geolocation'] : [],
     geolocation: options.geolocation,
+    ...(options.serviceWorker ? { serviceWorkers: 'allow' as const } : {}),
   });
   const page = await context.newPage();
   const apiOrigin = `http://127.0.0.1:${inject('apiPort')}`;
