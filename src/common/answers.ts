@@ -1,8 +1,10 @@
 // The shape of each answer that the pages read, one reader per answer type (see answerShape.ts).
 import { webAddress } from './webAddress';
 import { isPictureBytes } from './pictureBytes';
+import { saveAnswer } from './saveAnswer';
 import {
   AnswerShapeError,
+  anything,
   isRecord,
   listOf,
   num,
@@ -142,8 +144,10 @@ export const dictEntries = listOf(
 
 // Saves: a record; whether it says success is the save's own rule (saveAnswer.ts).
 
-export const saveRecord: Reader<Record<string, unknown>> = anyRecord;
-export const addAnswer = record<T.SaveAnswer>({ c: text, i: text });
+export const saveRecord: Reader<Record<string, unknown>> = saveAnswer(anyRecord);
+export const addAnswer = saveAnswer(record<T.SaveAnswer>({ c: text, i: text }));
+/** The institution saves answer 200 or a record. */
+export const structureAnswer: Reader<unknown> = saveAnswer(anything);
 
 // Follow-up
 

@@ -163,4 +163,40 @@ describe('answers read at the catalogue', () => {
     transport.request.mockResolvedValue(answer({ code: 200, message: '添加成功' }));
     expect(await outcome(() => api.useDrugsAdd(plan))).toEqual({ code: 200, message: '添加成功' });
   });
+
+  it.each<[string, () => Promise<unknown>, number, unknown, unknown]>([
+    ['a medication plan, an empty record', () => api.useDrugsAdd(plan()), 500, {}, { code: 500 }],
+    [
+      'a medication plan, a refusal with its reason',
+      () => api.useDrugsAdd(plan()),
+      400,
+      { code: 400, message: '时间不可为同一天' },
+      { code: 400, message: '时间不可为同一天' },
+    ],
+    [
+      'a medication plan, a record that says it was saved',
+      () => api.useDrugsAdd(plan()),
+      502,
+      { code: 200, message: '添加成功' },
+      { code: 502, message: '添加成功' },
+    ],
+    ['a medication plan at 200', () => api.useDrugsAdd(plan()), 200, {}, {}],
+    ['a follow-up record', () => api.addFollowUpReport(report()), 500, { c: 's' }, { c: 's', code: 500 }],
+    ['a close contact', () => api.patientEpSurveyRecordAdd(contact()), 503, {}, { code: 503 }],
+    ['an institution', () => api.structureSave(institution()), 500, 200, { code: 500 }],
+    ['an institution change', () => api.structureUpdate(institution()), 500, '200', { code: 500 }],
+    ['a password change, an empty body', () => api.getNewPasssword(password()), 500, '', { code: 500 }],
+    ['a password change at 200', () => api.getNewPasssword(password()), 200, '', ''],
+    ['a feedback, a text', () => api.insertFeedback(feedbackRecord()), 500, '提交成功', { code: 500 }],
+  ])('reads %s answered with HTTP %i as a refusal at 400 or more', async (_case, call, status, body, read) => {
+    transport.request.mockResolvedValue(answer(body, status));
+    expect(await outcome(call)).toEqual(read);
+  });
 });
+
+const plan = () => ({}) as Parameters<typeof api.useDrugsAdd>[0];
+const report = () => ({}) as Parameters<typeof api.addFollowUpReport>[0];
+const contact = () => ({}) as Parameters<typeof api.patientEpSurveyRecordAdd>[0];
+const institution = () => ({}) as Parameters<typeof api.structureSave>[0];
+const password = () => ({ oldPassword: 'a', newPassword: 'b' });
+const feedbackRecord = () => ({}) as Parameters<typeof api.insertFeedback>[0];
