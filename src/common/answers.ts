@@ -130,9 +130,8 @@ export const intakeRecords = rowsAnswer(
 
 // Close contacts
 
-export const surveyRows = listAnswer(
-  record<T.SurveyRow>({ priId: required(num, 'priId'), userName: text, phone: text }),
-);
+/** A row without its record id still shows: the id is needed only by its link, whose page says so. */
+export const surveyRows = listAnswer(record<T.SurveyRow>({ priId: num, userName: text, phone: text }));
 
 export const contactRows = listAnswer(
   record<T.ContactRow>({ contactName: text, contactIdNo: text, relationName: text, symptomsName: text }),
