@@ -5,6 +5,7 @@ import { saveAnswer } from './saveAnswer';
 import {
   AnswerShapeError,
   anything,
+  id,
   isRecord,
   listOf,
   num,
@@ -231,7 +232,25 @@ export const partners = listOf(
   record<T.PartnerRecord>({ id: required(num, 'id'), name: text, avatar: text }),
 );
 
-/** Entries that are not records are dropped; the chat reads each entry's members itself. */
-export const messageHistory = record<T.MessageHistory>({
-  messageList: rows((entry) => anyRecord(entry) as T.MessageRecord),
+const flag: Member<boolean | undefined> = (value) => (typeof value === 'boolean' ? value : undefined);
+
+const messageMembers = record<Partial<T.MessageRecord>>({
+  username: text,
+  avatar: text,
+  id: num,
+  type: num,
+  content: text,
+  mine: flag,
+  fromid: id,
+  timestamp: num,
+  cid: id,
 });
+
+/**
+ * A chat message from the history or the socket: a member of the wrong type (a record where a
+ * text belongs) reads as absent, and the chat shows an absent member as empty.
+ */
+export const messageRecord: Reader<T.MessageRecord> = (body) => messageMembers(body) as T.MessageRecord;
+
+/** Entries that are not records are dropped. */
+export const messageHistory = record<T.MessageHistory>({ messageList: rows(messageRecord) });

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { MessageRecord } from '@/common/types';
 import type { TransportOutcome, TransportRequest } from '@/platform/transport';
 
 const transport = vi.hoisted(() => ({
@@ -154,6 +155,31 @@ describe('answers read at the catalogue', () => {
       headImgUrl: '',
       extra: [1],
     });
+  });
+
+  it('reads members of a chat history entry that are records where texts belong as absent', async () => {
+    // Records whose own toString and valueOf are no functions cannot be turned into a text at all.
+    const odd = { toString: 1, valueOf: 1 };
+    transport.request.mockResolvedValue(
+      answer({
+        messageList: [
+          { cid: odd, content: odd, fromid: odd, timestamp: odd, avatar: odd, username: odd, mine: odd },
+          { cid: 2, content: '在吗', fromid: '40', timestamp: '1700000000000', mine: false },
+          'x',
+        ],
+      }),
+    );
+    const read = (await outcome(() =>
+      api.messageList({ chatId: 40, chatType: 0, fromId: 12, pageNo: 1 }),
+    )) as { messageList: Record<string, unknown>[] };
+    expect(read.messageList).toEqual([
+      {},
+      { cid: 2, content: '在吗', fromid: '40', timestamp: 1700000000000, mine: false },
+    ]);
+    const { toRow } = await import('@/composables/chatDisplay');
+    const { mergeHistory, newEntry } = await import('@/composables/chatHistory');
+    const entries = mergeHistory([], read.messageList as MessageRecord[]).entries;
+    expect(entries.map((entry) => toRow(newEntry(entry.message), 12, '').text)).toEqual(['', '在吗']);
   });
 
   it('fails a save answered with anything but a record', async () => {
