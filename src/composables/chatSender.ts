@@ -27,7 +27,10 @@ export function createChatSender(connection: ChatConnection, log: ChatLog, sync:
     return async () => {
       const attempt = connection.attempt;
       const sent = await connection.send(frame);
-      if (sent) log.handedOver(key, attempt);
+      if (sent) {
+        log.handedOver(key, attempt);
+        sync.confirmSoon();
+      }
       return sent;
     };
   }
