@@ -102,6 +102,26 @@ describe('follow-up management', () => {
     await gone(popup);
   });
 
+  it('closes the records popup with the back key, and only then the page', async () => {
+    const { page } = session.phone;
+    const list = shownPage(page, LIST);
+    const popup = list.locator('.follow-popup');
+    await list.getByText('查看', { exact: true }).first().click();
+    await seen(popup.locator('.follow-popup__record').first());
+    await page.goBack();
+    await gone(popup);
+    await seen(list.locator('tbody.follow-table__patient').first());
+    // Opened again, the popup closes again: the key is kept for the page too.
+    await list.getByText('查看', { exact: true }).first().click();
+    await seen(popup.locator('.follow-popup__record').first());
+    await page.goBack();
+    await gone(popup);
+    await page.goBack();
+    await seen(shownPage(page, 'pages/index/index'));
+    await shownPage(page, 'pages/index/index').getByText('随访管理', { exact: true }).first().click();
+    await seen(list.locator('tbody.follow-table__patient').first());
+  });
+
   it('pages past 30 records of the patient with a long history in the popup', async () => {
     const { page } = session.phone;
     const list = shownPage(page, LIST);

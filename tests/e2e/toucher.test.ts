@@ -170,5 +170,24 @@ describe('close contacts', () => {
     await form.getByRole('button', { name: '取消' }).click();
     await gone(form);
   });
+
+  it('closes a picker over the contact form with the back key, then the form, then the page', async () => {
+    const { page } = session.phone;
+    const detail = shownPage(page, DETAIL);
+    const form = detail.locator('.contact-form');
+    await detail.getByLabel('登记密接').click();
+    await seen(form.getByPlaceholder('请输入登记号'));
+    await form.locator('.van-field', { hasText: '接触者与患者关系:' }).click();
+    const picker = detail.locator('.van-picker:visible');
+    await seen(picker);
+    await page.goBack();
+    await gone(picker);
+    await seen(form.getByPlaceholder('请输入登记号'));
+    await page.goBack();
+    await gone(form);
+    await seen(detail.getByLabel('登记密接'));
+    await page.goBack();
+    await seen(shownPage(page, LIST));
+  });
 });
 

@@ -1,5 +1,6 @@
 // The platform modules inside the native shell, with the shell's plugins played by fakes.
 import { flushPromises, mount } from '@vue/test-utils';
+import { defineComponent, h, ref } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChooseImageOptions } from '@/platform/media';
 
@@ -83,6 +84,43 @@ describe('back key', () => {
     expect(stackPaths()).toEqual(['pages/index/index']);
     // The system's key needs no history entry to catch.
     expect(pushState).not.toHaveBeenCalled();
+    wrapper.unmount();
+  });
+});
+
+describe('back key over a popup', () => {
+  it('closes an open sheet on a page that quits, and only then leaves the app', async () => {
+    const { default: AppShell } = await import('@/app/AppShell.vue');
+    const { replaceStack, stackPaths } = await import('@/app/navigator');
+    const { Popup } = await import('vant');
+    replaceStack('/pages/index/index');
+    const wrapper = mount(AppShell);
+    await vi.waitFor(() => expect(shell.listeners.get('backButton')).toHaveLength(1));
+    const shown = ref(true);
+    const sheet = mount(
+      defineComponent(
+        () => () =>
+          h(Popup, {
+            show: shown.value,
+            'onUpdate:show': (v: boolean) => (shown.value = v),
+            position: 'bottom',
+            teleport: 'body',
+          }),
+      ),
+      { attachTo: document.body },
+    );
+    await flushPromises();
+
+    shell.fire('backButton');
+    await flushPromises();
+    expect(shown.value).toBe(false);
+    expect(shell.App.exitApp).not.toHaveBeenCalled();
+    expect(stackPaths()).toEqual(['pages/index/index']);
+
+    await flushPromises();
+    shell.fire('backButton');
+    expect(shell.App.exitApp).toHaveBeenCalledTimes(1);
+    sheet.unmount();
     wrapper.unmount();
   });
 });
