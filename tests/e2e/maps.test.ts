@@ -164,12 +164,10 @@ describe('the follow-up map', () => {
     const record = '**/api-pa/followupPatient?*';
     await phone.page.route(record, async (route) => {
       const response = await route.fetch();
-      const {
-        latitudeNew: _lat,
-        longitudeNew: _lng,
-        ...rest
-      } = (await response.json()) as Record<string, unknown>;
-      await route.fulfill({ response, json: rest });
+      const answer = (await response.json()) as Record<string, unknown>;
+      delete answer.latitudeNew;
+      delete answer.longitudeNew;
+      await route.fulfill({ response, json: answer });
     });
     expect(await pushPage(phone.page, `/pages/follow/followMap?id=${data[0].priId}&status=1`)).toBe(true);
     await markersToBe(page(), ['1', '2']);
