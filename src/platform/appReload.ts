@@ -11,7 +11,10 @@ export async function appReachable(): Promise<boolean> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), CHECK_TIMEOUT_MS);
   try {
-    const response = await fetch(location.href.split('#')[0], { cache: 'no-store', signal: controller.signal });
+    const response = await fetch(location.href.split('#')[0], {
+      cache: 'no-store',
+      signal: controller.signal,
+    });
     return response.ok;
   } catch {
     return false;
