@@ -174,4 +174,32 @@ describe('follow-up management', () => {
     await popup.locator('[aria-label="关闭"]').click();
     await gone(popup);
   });
+
+  it('takes several photos picked at once, up to three', async () => {
+    const { page } = session.phone;
+    const list = shownPage(page, LIST);
+    await list
+      .locator('tbody.follow-table__patient', { hasText: '添加记录' })
+      .first()
+      .getByText('添加记录')
+      .click();
+    const form = shownPage(page, FORM);
+    const photo = (n: number) => ({
+      name: `visit-${n}.png`,
+      mimeType: 'image/png',
+      buffer: encodePng(8, 8, () => [n * 40, 80, 120]),
+    });
+    const chooser = page.waitForEvent('filechooser');
+    await form.locator('.van-uploader__upload').click();
+    expect((await chooser).isMultiple()).toBe(true);
+    await (await chooser).setFiles([photo(1), photo(2)]);
+    await expect.poll(() => form.locator('.van-uploader__preview').count()).toBe(2);
+    const more = page.waitForEvent('filechooser');
+    await form.locator('.van-uploader__upload').click();
+    await (await more).setFiles([photo(3), photo(4)]);
+    await seen(toast(page, '最多上传3张照片'));
+    await expect.poll(() => form.locator('.van-uploader__preview').count()).toBe(3);
+    await form.getByRole('button', { name: '取消' }).click();
+    await seen(list);
+  });
 });
