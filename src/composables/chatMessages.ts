@@ -58,7 +58,9 @@ export function parseFrame(text: string): IncomingFrame | null {
   if (!isRecord(value)) return null;
   if (value.code === 2 || value.code === '2') {
     // A chat frame without a record has nothing to show.
-    return isRecord(value.message) ? { kind: 'chat', message: messageRecord(value.message) } : { kind: 'other' };
+    return isRecord(value.message)
+      ? { kind: 'chat', message: messageRecord(value.message) }
+      : { kind: 'other' };
   }
   if (value.type === 'notice') return { kind: 'notice' };
   return { kind: 'other' };

@@ -95,4 +95,3 @@ describe('under a flaky network', () => {
     await seen(shownPage(page, 'pages/index/index'));
   });
 });
-

@@ -190,4 +190,3 @@ describe('close contacts', () => {
     await seen(shownPage(page, LIST));
   });
 });
-

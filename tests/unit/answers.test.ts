@@ -214,10 +214,13 @@ describe('answers read at the catalogue', () => {
     ['a password change, an empty body', () => api.getNewPasssword(password()), 500, '', { code: 500 }],
     ['a password change at 200', () => api.getNewPasssword(password()), 200, '', ''],
     ['a feedback, a text', () => api.insertFeedback(feedbackRecord()), 500, '提交成功', { code: 500 }],
-  ])('reads %s answered with HTTP %i as a refusal at 400 or more', async (_case, call, status, body, read) => {
-    transport.request.mockResolvedValue(answer(body, status));
-    expect(await outcome(call)).toEqual(read);
-  });
+  ])(
+    'reads %s answered with HTTP %i as a refusal at 400 or more',
+    async (_case, call, status, body, read) => {
+      transport.request.mockResolvedValue(answer(body, status));
+      expect(await outcome(call)).toEqual(read);
+    },
+  );
 });
 
 const plan = () => ({}) as Parameters<typeof api.useDrugsAdd>[0];
