@@ -1,8 +1,9 @@
 // Catching up with the history while the chat is in front: on every connection, when the phone
 // is back online or in view, 15 s after the last catch-up, and once shortly after a send, so that
-// a delivered message does not wait for the next round to show as delivered. A catch-up that finds partner messages the socket
-// never delivered, or a connection attempt that hangs across two catch-ups, means the link is
-// dead however well the heartbeat goes: the chat connects anew at once, as it does on going offline.
+// a delivered message does not wait for the next round to show as delivered. A catch-up that
+// finds partner messages the socket never delivered, or a connection attempt that hangs across
+// two catch-ups, means the link is dead however well the heartbeat goes: the chat connects anew
+// at once, as it does on going offline.
 import type { MessageRecord } from '@/common/types';
 import { isOnline, watchNetwork } from '@/platform/network';
 import type { ChatConnection } from './chatConnection';
