@@ -10,17 +10,18 @@ import {
   text,
   type Reader,
 } from './answerShape';
+import { saveAnswer } from './saveAnswer';
 import type * as T from './types';
 
 /** A refusal or notice record: `code` and `message`, or an `error` with its description. */
 const notice = record<T.Notice>({ code: num, message: text, error: text, error_description: text });
 
 /** A text or a record the pages look into (`code`, `message`): the answers of account changes. */
-export const noticeAnswer: Reader<T.NoticeAnswer> = (body) => {
+export const noticeAnswer: Reader<T.NoticeAnswer> = saveAnswer((body) => {
   if (typeof body === 'string') return body;
   if (body === undefined || body === null) return '';
   return notice(body);
-};
+});
 
 // Sign-in: read loosely, the sign-in itself tells a good answer from a bad one.
 
@@ -83,8 +84,8 @@ export const feedbackTypes = listOf(
   record<T.FeedbackType>({ id: required(num, 'id'), typeName: or(text, '') }),
 );
 /** The feedback answer is a text shown as it is; a record stays one, so a refusal can be told apart. */
-export const feedbackAnswer: Reader<string | T.Notice> = (body) => {
+export const feedbackAnswer: Reader<string | T.Notice> = saveAnswer((body) => {
   if (typeof body === 'string') return body;
   if (isRecord(body)) return notice(body);
   throw new AnswerShapeError('not a text');
-};
+});

@@ -1,8 +1,11 @@
 // The shape of each answer that the pages read, one reader per answer type (see answerShape.ts).
 import { webAddress } from './webAddress';
 import { isPictureBytes } from './pictureBytes';
+import { saveAnswer } from './saveAnswer';
 import {
   AnswerShapeError,
+  anything,
+  id,
   isRecord,
   listOf,
   num,
@@ -128,9 +131,8 @@ export const intakeRecords = rowsAnswer(
 
 // Close contacts
 
-export const surveyRows = listAnswer(
-  record<T.SurveyRow>({ priId: required(num, 'priId'), userName: text, phone: text }),
-);
+/** A row without its record id still shows: the id is needed only by its link, whose page says so. */
+export const surveyRows = listAnswer(record<T.SurveyRow>({ priId: num, userName: text, phone: text }));
 
 export const contactRows = listAnswer(
   record<T.ContactRow>({ contactName: text, contactIdNo: text, relationName: text, symptomsName: text }),
@@ -142,8 +144,10 @@ export const dictEntries = listOf(
 
 // Saves: a record; whether it says success is the save's own rule (saveAnswer.ts).
 
-export const saveRecord: Reader<Record<string, unknown>> = anyRecord;
-export const addAnswer = record<T.SaveAnswer>({ c: text, i: text });
+export const saveRecord: Reader<Record<string, unknown>> = saveAnswer(anyRecord);
+export const addAnswer = saveAnswer(record<T.SaveAnswer>({ c: text, i: text }));
+/** The institution saves answer 200 or a record. */
+export const structureAnswer: Reader<unknown> = saveAnswer(anything);
 
 // Follow-up
 
@@ -228,7 +232,25 @@ export const partners = listOf(
   record<T.PartnerRecord>({ id: required(num, 'id'), name: text, avatar: text }),
 );
 
-/** Entries that are not records are dropped; the chat reads each entry's members itself. */
-export const messageHistory = record<T.MessageHistory>({
-  messageList: rows((entry) => anyRecord(entry) as T.MessageRecord),
+const flag: Member<boolean | undefined> = (value) => (typeof value === 'boolean' ? value : undefined);
+
+const messageMembers = record<Partial<T.MessageRecord>>({
+  username: text,
+  avatar: text,
+  id: num,
+  type: num,
+  content: text,
+  mine: flag,
+  fromid: id,
+  timestamp: num,
+  cid: id,
 });
+
+/**
+ * A chat message from the history or the socket: a member of the wrong type (a record where a
+ * text belongs) reads as absent, and the chat shows an absent member as empty.
+ */
+export const messageRecord: Reader<T.MessageRecord> = (body) => messageMembers(body) as T.MessageRecord;
+
+/** Entries that are not records are dropped. */
+export const messageHistory = record<T.MessageHistory>({ messageList: rows(messageRecord) });

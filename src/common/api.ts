@@ -301,11 +301,14 @@ export const structureDelete = (id: Id) =>
 
 /** Adds an institution. */
 export const structureSave = (body: OrganizationBody) =>
-  Post<unknown>('/api-b/menus/organizationalStructureSave', body);
+  Post<unknown>('/api-b/menus/organizationalStructureSave', body, { read: answer.structureAnswer });
 
 /** Changes an institution; 200 (a number or the text) means success. */
 export const structureUpdate = (body: OrganizationBody) =>
-  Put<unknown>('/api-b/menus/organizationalStructureUpdate', body, jsonHeader());
+  Put<unknown>('/api-b/menus/organizationalStructureUpdate', body, {
+    ...jsonHeader(),
+    read: answer.structureAnswer,
+  });
 
 // Messaging
 

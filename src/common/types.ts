@@ -202,7 +202,7 @@ export type IntakeRecord = { title: string; eatDrugTime: string; eatDrugQuantity
 export type SurveyQuery = SearchFilter & ListQuery;
 
 /** A patient of the survey list. */
-export type SurveyRow = { priId: number; userName?: string; phone?: string };
+export type SurveyRow = { priId?: number; userName?: string; phone?: string };
 
 /** The query of one patient's close contacts; the filters are sent empty once the form has closed. */
 export type ContactQuery = { priId: Id } & Partial<SearchFilter> & ListQuery;

@@ -30,8 +30,11 @@ export interface ChatLog {
   unsent(key: string): void;
   /** Whether a history page holds a message that is shown: nothing is missing before it. */
   reaches(history: readonly MessageRecord[]): boolean;
-  /** A history request goes out now; the function takes its answer. */
-  beginCatchUp(): (history: readonly MessageRecord[]) => CatchUpResult;
+  /**
+   * A history request goes out now; the function takes its answer. One that does not `count`
+   * only confirms what arrived: it marks nothing as missing.
+   */
+  beginCatchUp(count?: boolean): (history: readonly MessageRecord[]) => CatchUpResult;
 }
 
 interface Outgoing {
@@ -56,10 +59,11 @@ export function createChatLog(): ChatLog {
     entries.value = next;
   }
 
-  function apply(started: number, history: readonly MessageRecord[]): CatchUpResult {
+  function apply(started: number | undefined, history: readonly MessageRecord[]): CatchUpResult {
     const merged = mergeHistory(entries.value, history);
     entries.value = merged.entries;
     for (const key of merged.confirmed) outgoing.delete(key);
+    if (started === undefined) return { added: merged.added };
     for (const [key, own] of outgoing) {
       if (own.handedAt === undefined || started <= own.handedAt) continue;
       own.misses++;
@@ -109,8 +113,8 @@ export function createChatLog(): ChatLog {
     reaches(history) {
       return entries.value.length === 0 || mergeHistory(entries.value, history).added.length < history.length;
     },
-    beginCatchUp() {
-      const started = ++begun;
+    beginCatchUp(count = true) {
+      const started = count ? ++begun : undefined;
       return (history) => apply(started, history);
     },
   };

@@ -1,4 +1,5 @@
 // Chat message records and socket frames: building what the app sends, reading what arrives.
+import { messageRecord } from '@/common/answers';
 import type { DoctorRecord, MessageRecord } from '@/common/types';
 
 /** Ids travel as numbers or texts; "12" and 12 name the same user. */
@@ -58,7 +59,7 @@ export function parseFrame(text: string): IncomingFrame | null {
   if (value.code === 2 || value.code === '2') {
     // A chat frame without a record has nothing to show.
     return isRecord(value.message)
-      ? { kind: 'chat', message: value.message as MessageRecord }
+      ? { kind: 'chat', message: messageRecord(value.message) }
       : { kind: 'other' };
   }
   if (value.type === 'notice') return { kind: 'notice' };

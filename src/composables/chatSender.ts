@@ -42,6 +42,7 @@ export function createChatSender(
       if (sent) {
         if (log.pending(key)?.delivery === 'failed') log.retry(key);
         log.handedOver(key, attempt);
+        sync.confirmSoon();
       }
       return sent;
     };

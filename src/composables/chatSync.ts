@@ -1,13 +1,17 @@
 // Catching up with the history while the chat is in front: on every connection, when the phone
-// is back online or in view, and 15 s after the last catch-up. A catch-up that finds partner messages the socket
-// never delivered, or a connection attempt that hangs across two catch-ups, means the link is
-// dead however well the heartbeat goes: the chat connects anew at once, as it does on going offline.
+// is back online or in view, 15 s after the last catch-up, and once shortly after a send, so that
+// a delivered message does not wait for the next round to show as delivered. A catch-up that
+// finds partner messages the socket never delivered, or a connection attempt that hangs across
+// two catch-ups, means the link is dead however well the heartbeat goes: the chat connects anew
+// at once, as it does on going offline.
 import type { MessageRecord } from '@/common/types';
 import { isOnline, watchNetwork } from '@/platform/network';
 import type { ChatConnection } from './chatConnection';
 import type { CatchUpResult, ChatLog } from './chatLog';
 
 export const CATCH_UP_MS = 15_000;
+/** How soon after a send the history is asked whether the message arrived. */
+export const CONFIRM_MS = 1500;
 /** Pages asked at most in one catch-up, after a long outage. */
 export const MAX_PAGES = 10;
 
@@ -29,6 +33,11 @@ export interface ChatSync {
   stop(): void;
   /** Asks for the history now; resolves once its answer is taken in. */
   catchUp(): Promise<void>;
+  /**
+   * A message went out: asks the history once, shortly, only to see it arrived. That look counts
+   * neither against a missing message nor towards a dead link, and leaves the 15 s round as it is.
+   */
+  confirmSoon(): void;
   /** The chat is gone: answers still on their way change nothing. */
   close(): void;
 }
@@ -43,6 +52,7 @@ function linkOf(connection: ChatConnection): string | undefined {
 export function createChatSync(options: ChatSyncOptions): ChatSync {
   const { connection, log } = options;
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let confirmTimer: ReturnType<typeof setTimeout> | undefined;
   let unwatch: (() => void) | undefined;
   let running = false;
   let closed = false;
@@ -102,10 +112,21 @@ export function createChatSync(options: ChatSyncOptions): ChatSync {
     });
   }
 
+  function confirm(): void {
+    confirmTimer = undefined;
+    if (!running || !isOnline()) return;
+    const take = log.beginCatchUp(false);
+    void pagesSinceShown().then((history) => {
+      if (!closed) options.caughtUp(take(history));
+    });
+  }
+
   function stop(): void {
     running = false;
     clearTimeout(timer);
     timer = undefined;
+    clearTimeout(confirmTimer);
+    confirmTimer = undefined;
     unwatch?.();
     unwatch = undefined;
   }
@@ -127,6 +148,10 @@ export function createChatSync(options: ChatSyncOptions): ChatSync {
     },
     stop,
     catchUp,
+    confirmSoon() {
+      // Sends in a row share one look.
+      if (running && confirmTimer === undefined) confirmTimer = setTimeout(confirm, CONFIRM_MS);
+    },
     close() {
       closed = true;
       stop();

@@ -2,8 +2,9 @@
 // native shell the system's camera and photo picker answer the same call, and the pictures come
 // back as files, ready for an upload.
 import { isNative } from './native';
+import type { ImageSource } from './sourceSheet';
 
-export type ImageSource = 'album' | 'camera';
+export type { ImageSource };
 export type ImageSize = 'original' | 'compressed';
 
 export interface ChooseImageOptions {
@@ -47,6 +48,12 @@ async function nativeImages(count: number, sources: ImageSource[], quality: numb
   const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
   const album = sources.includes('album');
   const camera = sources.includes('camera');
+  if (album && camera && count > 1) {
+    // The system's own choice hands over one photo: ask first, so the album can give several.
+    const { chooseSource } = await import('./sourceSheet');
+    const source = await chooseSource();
+    return source ? nativeImages(count, [source], quality) : [];
+  }
   try {
     if (album && !camera && count > 1) {
       const { photos } = await Camera.pickImages({ limit: count, quality, correctOrientation: true });

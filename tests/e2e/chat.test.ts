@@ -105,6 +105,9 @@ describe('messages tab and consultation chat', () => {
     ]);
     expect(sentChat[0].message).toMatchObject({ id: partner.id, fromid: doctor.id, type: 0, mine: true });
     expect(await patient.received((c) => c === '您好，今天的药按时吃了吗？')).toBeTruthy();
+    // Delivered: it turns plain at the look shortly after the send, well before the 15 s round.
+    const own = chat().locator('.consult__row--mine', { hasText: '您好，今天的药按时吃了吗？' });
+    await gone(own.locator('.consult__sending'), 5000);
     patient.say('吃过了，谢谢医生提醒！', doctor.id);
     await seen(
       chat().locator('.consult__row--partner .consult__bubble', { hasText: '吃过了，谢谢医生提醒！' }),

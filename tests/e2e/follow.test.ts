@@ -102,6 +102,26 @@ describe('follow-up management', () => {
     await gone(popup);
   });
 
+  it('closes the records popup with the back key, and only then the page', async () => {
+    const { page } = session.phone;
+    const list = shownPage(page, LIST);
+    const popup = list.locator('.follow-popup');
+    await list.getByText('查看', { exact: true }).first().click();
+    await seen(popup.locator('.follow-popup__record').first());
+    await page.goBack();
+    await gone(popup);
+    await seen(list.locator('tbody.follow-table__patient').first());
+    // Opened again, the popup closes again: the key is kept for the page too.
+    await list.getByText('查看', { exact: true }).first().click();
+    await seen(popup.locator('.follow-popup__record').first());
+    await page.goBack();
+    await gone(popup);
+    await page.goBack();
+    await seen(shownPage(page, 'pages/index/index'));
+    await shownPage(page, 'pages/index/index').getByText('随访管理', { exact: true }).first().click();
+    await seen(list.locator('tbody.follow-table__patient').first());
+  });
+
   it('pages past 30 records of the patient with a long history in the popup', async () => {
     const { page } = session.phone;
     const list = shownPage(page, LIST);
@@ -153,5 +173,33 @@ describe('follow-up management', () => {
     await expect.poll(() => popup.locator('.follow-popup__record').count()).toBeGreaterThan(30);
     await popup.locator('[aria-label="关闭"]').click();
     await gone(popup);
+  });
+
+  it('takes several photos picked at once, up to three', async () => {
+    const { page } = session.phone;
+    const list = shownPage(page, LIST);
+    await list
+      .locator('tbody.follow-table__patient', { hasText: '添加记录' })
+      .first()
+      .getByText('添加记录')
+      .click();
+    const form = shownPage(page, FORM);
+    const photo = (n: number) => ({
+      name: `visit-${n}.png`,
+      mimeType: 'image/png',
+      buffer: encodePng(8, 8, () => [n * 40, 80, 120]),
+    });
+    const chooser = page.waitForEvent('filechooser');
+    await form.locator('.van-uploader__upload').click();
+    expect((await chooser).isMultiple()).toBe(true);
+    await (await chooser).setFiles([photo(1), photo(2)]);
+    await expect.poll(() => form.locator('.van-uploader__preview').count()).toBe(2);
+    const more = page.waitForEvent('filechooser');
+    await form.locator('.van-uploader__upload').click();
+    await (await more).setFiles([photo(3), photo(4)]);
+    await seen(toast(page, '最多上传3张照片'));
+    await expect.poll(() => form.locator('.van-uploader__preview').count()).toBe(3);
+    await form.getByRole('button', { name: '取消' }).click();
+    await seen(list);
   });
 });

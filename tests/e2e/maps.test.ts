@@ -5,7 +5,7 @@ import type { Locator, Response } from 'playwright-core';
 import { startBackend, type Backend } from './support/backend';
 import { openPhone, pathOf, type Phone } from './support/browser';
 import { openSignedIn, pushPage, startDevApp, type DevApp } from './support/devApp';
-import { gone, seen, shownPage } from './support/expect';
+import { gone, seen, shownPage, toast } from './support/expect';
 import { scrollToEnd } from './support/lists';
 import { FOLLOW_UP_DOCTOR, signIn } from './support/session';
 
@@ -135,6 +135,48 @@ describe('the follow-up map', () => {
       await expect.poll(() => page().locator('path.map-view__line').count()).toBe(1);
     }
     expect(await page().locator('path.map-view__line').getAttribute('d')).toMatch(/^M[\d.\s-]+L/);
+    // The map fits the route and its markers: all in view, and no longer a speck at the opening zoom.
+    const map = (await page().locator('.map-view').boundingBox())!;
+    const drawn = page().locator('path.map-view__line, .map-view__marker');
+    await expect
+      .poll(async () => {
+        const boxes = await Promise.all(
+          (await drawn.all()).map(async (target) => (await target.boundingBox())!),
+        );
+        const [left, top] = [Math.min(...boxes.map((b) => b.x)), Math.min(...boxes.map((b) => b.y))];
+        const right = Math.max(...boxes.map((b) => b.x + b.width));
+        const bottom = Math.max(...boxes.map((b) => b.y + b.height));
+        const inView =
+          left >= map.x - 1 &&
+          top >= map.y - 1 &&
+          right <= map.x + map.width + 1 &&
+          bottom <= map.y + map.height + 1;
+        return inView && Math.max((right - left) / map.width, (bottom - top) / map.height) > 0.35;
+      })
+      .toBe(true);
+    await page().locator('.van-nav-bar__left').click();
+  });
+
+  it('says why it cannot route a patient without a latest position', async () => {
+    const { data } = await serverAnswer<{ data: { priId: number }[] }>(
+      '/api-pa/followUpPatientList?userName=&phone=&idNo=&gender=&start=1&length=1&userId=0',
+    );
+    const record = '**/api-pa/followupPatient?*';
+    await phone.page.route(record, async (route) => {
+      const response = await route.fetch();
+      const answer = (await response.json()) as Record<string, unknown>;
+      delete answer.latitudeNew;
+      delete answer.longitudeNew;
+      await route.fulfill({ response, json: answer });
+    });
+    expect(await pushPage(phone.page, `/pages/follow/followMap?id=${data[0].priId}&status=1`)).toBe(true);
+    await markersToBe(page(), ['1', '2']);
+    await phone.page.unroute(record);
+    const routes = phone.apiRequests.length;
+    await page().getByRole('button', { name: '导航到家' }).click();
+    await seen(toast(phone.page, '暂无实时位置，无法导航'));
+    expect(phone.apiRequests.slice(routes).filter((r) => r.url().includes('/direction/'))).toEqual([]);
+    expect(await page().locator('path.map-view__line').count()).toBe(0);
     await page().locator('.van-nav-bar__left').click();
   });
 });

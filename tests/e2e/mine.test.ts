@@ -57,6 +57,18 @@ describe('personal center', () => {
     await gone(dialog());
   });
 
+  it('closes a dialog with the back key and stays in the app on the tab page', async () => {
+    await cell('昵称').click();
+    await seen(dialog().getByText('更改昵称'));
+    await page().goBack();
+    await gone(dialog());
+    await seen(mine());
+    expect(page().url()).toMatch(/index\.html$/);
+    await cell('昵称').click();
+    await dialog().getByRole('button', { name: '取消' }).click();
+    await gone(dialog());
+  });
+
   it('changes the avatar with a picture and keeps it when the server refuses a file', async () => {
     const avatar = mine().getByRole('button', { name: '头像' });
     const before = await avatar.getAttribute('src');

@@ -135,4 +135,58 @@ describe('close contacts', () => {
     await form.getByRole('button', { name: '取消' }).click();
     await gone(form);
   });
+
+  it('shows a patient whose record id is empty, and its registration asks to enter again', async () => {
+    const { page } = session.phone;
+    const survey = '**/api-det/epidemiologySurveyManagementList?*';
+    await page.route(survey, async (route) => {
+      const response = await route.fetch();
+      const answer = (await response.json()) as { data: Record<string, unknown>[] };
+      if (new URL(route.request().url()).searchParams.get('start') === '1')
+        answer.data[0] = { ...answer.data[0], userName: '无编号患者', priId: '' };
+      await route.fulfill({ response, json: answer });
+    });
+    await shownPage(page, DETAIL).locator('.van-nav-bar__left').click();
+    await shownPage(page, LIST).locator('.van-nav-bar__left').click();
+    await shownPage(page, 'pages/index/index').getByText('密接管理', { exact: true }).first().click();
+    const list = shownPage(page, LIST);
+    const row = list.locator('tbody tr', { hasText: '无编号患者' });
+    await seen(row);
+    await page.unroute(survey);
+
+    await row.getByText('详情').click();
+    const detail = shownPage(page, DETAIL);
+    await detail.getByLabel('登记密接').click();
+    const form = detail.locator('.contact-form');
+    await seen(form.getByPlaceholder('请输入登记号'));
+    await form.getByPlaceholder('请输入登记号').fill('8803');
+    await form.getByPlaceholder('请输入姓名').fill(CONTACT);
+    await form.getByPlaceholder('请输入证件号码 8~18位').fill(ID_NO);
+    await pickDay(detail, '请选择日期', phoneToday().getDate());
+    const saves = requests('/api-pa/patientEpSurveyRecordAdd').length;
+    await form.getByRole('button', { name: '保存' }).click();
+    await seen(toast(page, '用户错误, 请重新进入添加！'));
+    expect(requests('/api-pa/patientEpSurveyRecordAdd')).toHaveLength(saves);
+    await form.getByRole('button', { name: '取消' }).click();
+    await gone(form);
+  });
+
+  it('closes a picker over the contact form with the back key, then the form, then the page', async () => {
+    const { page } = session.phone;
+    const detail = shownPage(page, DETAIL);
+    const form = detail.locator('.contact-form');
+    await detail.getByLabel('登记密接').click();
+    await seen(form.getByPlaceholder('请输入登记号'));
+    await form.locator('.van-field', { hasText: '接触者与患者关系:' }).click();
+    const picker = detail.locator('.van-picker:visible');
+    await seen(picker);
+    await page.goBack();
+    await gone(picker);
+    await seen(form.getByPlaceholder('请输入登记号'));
+    await page.goBack();
+    await gone(form);
+    await seen(detail.getByLabel('登记密接'));
+    await page.goBack();
+    await seen(shownPage(page, LIST));
+  });
 });

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { MessageRecord } from '@/common/types';
 import type { TransportOutcome, TransportRequest } from '@/platform/transport';
 
 const transport = vi.hoisted(() => ({
@@ -156,6 +157,31 @@ describe('answers read at the catalogue', () => {
     });
   });
 
+  it('reads members of a chat history entry that are records where texts belong as absent', async () => {
+    // Records whose own toString and valueOf are no functions cannot be turned into a text at all.
+    const odd = { toString: 1, valueOf: 1 };
+    transport.request.mockResolvedValue(
+      answer({
+        messageList: [
+          { cid: odd, content: odd, fromid: odd, timestamp: odd, avatar: odd, username: odd, mine: odd },
+          { cid: 2, content: '在吗', fromid: '40', timestamp: '1700000000000', mine: false },
+          'x',
+        ],
+      }),
+    );
+    const read = (await outcome(() =>
+      api.messageList({ chatId: 40, chatType: 0, fromId: 12, pageNo: 1 }),
+    )) as { messageList: Record<string, unknown>[] };
+    expect(read.messageList).toEqual([
+      {},
+      { cid: 2, content: '在吗', fromid: '40', timestamp: 1700000000000, mine: false },
+    ]);
+    const { toRow } = await import('@/composables/chatDisplay');
+    const { mergeHistory, newEntry } = await import('@/composables/chatHistory');
+    const entries = mergeHistory([], read.messageList as MessageRecord[]).entries;
+    expect(entries.map((entry) => toRow(newEntry(entry.message), 12, '').text)).toEqual(['', '在吗']);
+  });
+
   it('fails a save answered with anything but a record', async () => {
     const plan = {} as Parameters<typeof api.useDrugsAdd>[0];
     transport.request.mockResolvedValue(answer('<!DOCTYPE html><title>404 Not Found</title>'));
@@ -163,4 +189,43 @@ describe('answers read at the catalogue', () => {
     transport.request.mockResolvedValue(answer({ code: 200, message: '添加成功' }));
     expect(await outcome(() => api.useDrugsAdd(plan))).toEqual({ code: 200, message: '添加成功' });
   });
+
+  it.each<[string, () => Promise<unknown>, number, unknown, unknown]>([
+    ['a medication plan, an empty record', () => api.useDrugsAdd(plan()), 500, {}, { code: 500 }],
+    [
+      'a medication plan, a refusal with its reason',
+      () => api.useDrugsAdd(plan()),
+      400,
+      { code: 400, message: '时间不可为同一天' },
+      { code: 400, message: '时间不可为同一天' },
+    ],
+    [
+      'a medication plan, a record that says it was saved',
+      () => api.useDrugsAdd(plan()),
+      502,
+      { code: 200, message: '添加成功' },
+      { code: 502, message: '添加成功' },
+    ],
+    ['a medication plan at 200', () => api.useDrugsAdd(plan()), 200, {}, {}],
+    ['a follow-up record', () => api.addFollowUpReport(report()), 500, { c: 's' }, { c: 's', code: 500 }],
+    ['a close contact', () => api.patientEpSurveyRecordAdd(contact()), 503, {}, { code: 503 }],
+    ['an institution', () => api.structureSave(institution()), 500, 200, { code: 500 }],
+    ['an institution change', () => api.structureUpdate(institution()), 500, '200', { code: 500 }],
+    ['a password change, an empty body', () => api.getNewPasssword(password()), 500, '', { code: 500 }],
+    ['a password change at 200', () => api.getNewPasssword(password()), 200, '', ''],
+    ['a feedback, a text', () => api.insertFeedback(feedbackRecord()), 500, '提交成功', { code: 500 }],
+  ])(
+    'reads %s answered with HTTP %i as a refusal at 400 or more',
+    async (_case, call, status, body, read) => {
+      transport.request.mockResolvedValue(answer(body, status));
+      expect(await outcome(call)).toEqual(read);
+    },
+  );
 });
+
+const plan = () => ({}) as Parameters<typeof api.useDrugsAdd>[0];
+const report = () => ({}) as Parameters<typeof api.addFollowUpReport>[0];
+const contact = () => ({}) as Parameters<typeof api.patientEpSurveyRecordAdd>[0];
+const institution = () => ({}) as Parameters<typeof api.structureSave>[0];
+const password = () => ({ oldPassword: 'a', newPassword: 'b' });
+const feedbackRecord = () => ({}) as Parameters<typeof api.insertFeedback>[0];

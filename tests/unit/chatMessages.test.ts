@@ -37,6 +37,11 @@ describe('incoming frames', () => {
     ['a chat frame without a record', JSON.stringify({ code: 2 }), { kind: 'other' }],
     ['a notice', JSON.stringify({ type: 'notice', content: '维护' }), { kind: 'notice' }],
     ['a heartbeat answer', JSON.stringify({ code: '0' }), { kind: 'other' }],
+    [
+      'a chat frame with records where texts belong',
+      JSON.stringify({ code: 2, message: { ...message, content: { toString: 1 }, avatar: { valueOf: 1 } } }),
+      { kind: 'chat', message: { ...message, content: undefined, avatar: undefined } },
+    ],
   ])('reads %s', (_case, text, expected) => expect(parseFrame(text)).toEqual(expected));
 
   it('sends the chat frame with the text code and the record in its member order', () => {

@@ -13,7 +13,13 @@ import { FakeSocket } from './support/fakeSocket';
 const DOCTOR = { id: 12, username: 'doctor', headImgUrl: '' };
 const socket = new FakeSocket();
 const feedback = { connecting: vi.fn(), opened: vi.fn(), alive: vi.fn(), abandoned: vi.fn() };
-const sync: ChatSync = { start: vi.fn(), stop: vi.fn(), close: vi.fn(), catchUp: () => Promise.resolve() };
+const sync: ChatSync = {
+  start: vi.fn(),
+  stop: vi.fn(),
+  close: vi.fn(),
+  catchUp: () => Promise.resolve(),
+  confirmSoon: vi.fn(),
+};
 let online = false;
 let connection: ChatConnection;
 

@@ -490,6 +490,21 @@ describe('catching up with the history', () => {
     expect(ownRows()).toEqual(['明天复查 plain']);
   });
 
+  it('asks once shortly after sends, so that delivered texts turn plain within 2 s', async () => {
+    await openChat();
+    socket.accept();
+    await settle();
+    const asked = api.messageList.mock.calls.length;
+    await typeAndSend('马上到');
+    await typeAndSend('带上病历');
+    stored.push(fromServer(chatFrames()[0].message, 2), fromServer(chatFrames()[1].message, 3));
+    await settle(1000);
+    expect(ownRows()).toEqual(['马上到 sending', '带上病历 sending']);
+    await settle(1000);
+    expect(ownRows()).toEqual(['马上到 plain', '带上病历 plain']);
+    expect(api.messageList).toHaveBeenCalledTimes(asked + 1);
+  });
+
   it.each([
     ['a text', () => typeAndSend('按时吃药'), '按时吃药'],
     [

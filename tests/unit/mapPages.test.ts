@@ -6,6 +6,7 @@ import type { MapLine, MapMarker } from '@/components/map-view/types';
 import type { Position } from '@/common/types';
 
 const api = vi.hoisted(() => ({ followupPatient: vi.fn(), reportingDetails: vi.fn() }));
+const feedback = vi.hoisted(() => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 const service = vi.hoisted(() => ({
   reverseGeocode: vi.fn(),
   reverseGeocodeHere: vi.fn(),
@@ -15,11 +16,19 @@ const service = vi.hoisted(() => ({
 const location = vi.hoisted(() => ({ getLocation: vi.fn() }));
 const shown = vi.hoisted(() => ({
   map: undefined as
-    { center: Position | null; zoom: number; markers: MapMarker[]; polyline: MapLine[] } | undefined,
+    | {
+        center: Position | null;
+        zoom: number;
+        markers: MapMarker[];
+        polyline: MapLine[];
+        fit: Position[] | null;
+      }
+    | undefined,
 }));
 
 vi.mock('@/common/api', () => api);
 vi.mock('@/platform/location', () => location);
+vi.mock('@/platform/feedback', () => feedback);
 vi.mock('@/common/mapService', async (original) => ({
   ...(await original<typeof import('@/common/mapService')>()),
   createMapService: () => service,
@@ -32,6 +41,7 @@ vi.mock('@/components/map-view/map-view.vue', () => ({
       markers: { type: Array, default: () => [] },
       polyline: { type: Array, default: () => [] },
       showLocation: Boolean,
+      fit: { type: Array, default: null },
     },
     setup(props) {
       shown.map = props as never;
@@ -86,7 +96,13 @@ const storedPos = () => (JSON.parse(localStorage.getItem('userInfo')!) as { pos?
 let wrapper: VueWrapper;
 beforeEach(() => {
   localStorage.clear();
-  for (const fn of [...Object.values(api), ...Object.values(service), location.getLocation]) fn.mockReset();
+  for (const fn of [
+    ...Object.values(api),
+    ...Object.values(service),
+    ...Object.values(feedback),
+    location.getLocation,
+  ])
+    fn.mockReset();
   service.drivingRoute.mockResolvedValue(ROUTE);
   service.reverseGeocode.mockResolvedValue(undefined);
   service.inputTips.mockResolvedValue(undefined);
@@ -187,8 +203,8 @@ describe('the follow-up map', () => {
     expect(kinds()).toEqual([1, 0]);
   });
 
-  it('draws the route home on "导航到家", and a second press replaces it', async () => {
-    storeDoctor(DOCTOR);
+  it('draws the route home on "导航到家", a second press replaces it, and the map fits route and markers', async () => {
+    storeDoctor({ ...DOCTOR, pos: STORED });
     await open(PATIENT);
     const button = wrapper.find('[data-page="pages/follow/followMap"] button');
     expect(button.text()).toBe('导航到家');
@@ -200,6 +216,26 @@ describe('the follow-up map', () => {
     }
     expect(service.drivingRoute).toHaveBeenCalledWith(HOME, LATEST);
     expect(map().center).toEqual(HOME);
+    expect(map().zoom).toBe(10);
+    expect(map().fit).toEqual(expect.arrayContaining([HOME, LATEST, STORED, ...ROUTE_POINTS]));
+  });
+
+  it.each([
+    [
+      'a latest position',
+      { ...PATIENT, latitudeNew: null, longitudeNew: undefined },
+      '暂无实时位置，无法导航',
+    ],
+    ['a home position', { ...PATIENT, latitude: '', longitude: null }, '暂无住址位置，无法导航'],
+    ['a record', { error: 'not_found' }, '暂无住址位置，无法导航'],
+  ])('says why "导航到家" draws nothing for a patient without %s', async (_case, patient, why) => {
+    storeDoctor(DOCTOR);
+    await open(patient);
+    await wrapper.find('[data-page="pages/follow/followMap"] button').trigger('click');
+    await flushPromises();
+    expect(feedback.showToast).toHaveBeenCalledWith(why);
+    expect(service.drivingRoute).not.toHaveBeenCalled();
+    expect(map().fit).toBeNull();
   });
 
   it('without a latest position shows no marker for it, asks no address and no route', async () => {

@@ -1,5 +1,6 @@
 // The platform modules inside the native shell, with the shell's plugins played by fakes.
 import { flushPromises, mount } from '@vue/test-utils';
+import { defineComponent, h, ref } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChooseImageOptions } from '@/platform/media';
 
@@ -83,6 +84,43 @@ describe('back key', () => {
     expect(stackPaths()).toEqual(['pages/index/index']);
     // The system's key needs no history entry to catch.
     expect(pushState).not.toHaveBeenCalled();
+    wrapper.unmount();
+  });
+});
+
+describe('back key over a popup', () => {
+  it('closes an open sheet on a page that quits, and only then leaves the app', async () => {
+    const { default: AppShell } = await import('@/app/AppShell.vue');
+    const { replaceStack, stackPaths } = await import('@/app/navigator');
+    const { Popup } = await import('vant');
+    replaceStack('/pages/index/index');
+    const wrapper = mount(AppShell);
+    await vi.waitFor(() => expect(shell.listeners.get('backButton')).toHaveLength(1));
+    const shown = ref(true);
+    const sheet = mount(
+      defineComponent(
+        () => () =>
+          h(Popup, {
+            show: shown.value,
+            'onUpdate:show': (v: boolean) => (shown.value = v),
+            position: 'bottom',
+            teleport: 'body',
+          }),
+      ),
+      { attachTo: document.body },
+    );
+    await flushPromises();
+
+    shell.fire('backButton');
+    await flushPromises();
+    expect(shown.value).toBe(false);
+    expect(shell.App.exitApp).not.toHaveBeenCalled();
+    expect(stackPaths()).toEqual(['pages/index/index']);
+
+    await flushPromises();
+    shell.fire('backButton');
+    expect(shell.App.exitApp).toHaveBeenCalledTimes(1);
+    sheet.unmount();
     wrapper.unmount();
   });
 });
@@ -197,7 +235,7 @@ describe('camera and album', () => {
   it.each<[string, ChooseImageOptions, 'pickImages' | 'getPhoto', string | undefined]>([
     ['the album, several', { count: 6, sourceType: ['album'] }, 'pickImages', undefined],
     ['the album, one', { count: 1, sourceType: ['album'] }, 'getPhoto', 'PHOTOS'],
-    ['either', { count: 3 }, 'getPhoto', 'PROMPT'],
+    ['either, one', { count: 1 }, 'getPhoto', 'PROMPT'],
   ])('picks from %s', async (_case, options, picker, source) => {
     shell.Camera.pickImages.mockResolvedValue({
       photos: [1, 2].map((n) => ({ webPath: `https://localhost/p${n}.png`, format: 'png' })),
@@ -213,6 +251,30 @@ describe('camera and album', () => {
     if (source)
       expect(shell.Camera.getPhoto).toHaveBeenCalledWith(expect.objectContaining({ source, quality: 80 }));
     else expect(shell.Camera.pickImages).toHaveBeenCalledWith(expect.objectContaining({ limit: 6 }));
+  });
+
+  it.each<[string, number, string | undefined]>([
+    ['从相册选择', 3, 'pickImages'],
+    ['拍照', 1, 'getPhoto'],
+    ['取消', 0, undefined],
+  ])('asks camera or album first when several photos may come: %s', async (choice, picked, picker) => {
+    shell.Camera.pickImages.mockResolvedValue({
+      photos: [1, 2, 3].map((n) => ({ webPath: `https://localhost/p${n}.png`, format: 'png' })),
+    });
+    shell.Camera.getPhoto.mockResolvedValue({ webPath: 'https://localhost/p.png', format: 'png' });
+    const { chooseImage } = await import('@/platform/media');
+    const choosing = chooseImage({ count: 3, sourceType: ['album', 'camera'] });
+    await vi.waitFor(() => expect(document.querySelector('.van-action-sheet')).not.toBeNull());
+    const buttons = [...document.querySelectorAll<HTMLElement>('.van-action-sheet button')];
+    buttons.find((button) => button.textContent?.trim() === choice)!.click();
+    expect(await choosing).toHaveLength(picked);
+    expect(document.querySelector('.van-action-sheet')).toBeNull();
+    if (picker === 'pickImages')
+      expect(shell.Camera.pickImages).toHaveBeenCalledWith(expect.objectContaining({ limit: 3 }));
+    if (picker === 'getPhoto')
+      expect(shell.Camera.getPhoto).toHaveBeenCalledWith(expect.objectContaining({ source: 'CAMERA' }));
+    if (!picker)
+      expect([...shell.Camera.pickImages.mock.calls, ...shell.Camera.getPhoto.mock.calls]).toEqual([]);
   });
 
   it('answers no picture when the doctor closes the picker', async () => {

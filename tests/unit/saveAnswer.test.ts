@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isSaveSuccess, saveRefusal } from '@/common/saveAnswer';
+import { isSaveSuccess, saveAnswer, saveRefusal } from '@/common/saveAnswer';
 
 describe('the answer of a save', () => {
   it.each<[string, unknown, string | undefined]>([
@@ -21,5 +21,21 @@ describe('the answer of a save', () => {
   ])('%s', (_case, answer, refusal) => {
     expect(saveRefusal(answer, '添加失败')).toBe(refusal);
     expect(isSaveSuccess(answer)).toBe(refusal === undefined);
+  });
+});
+
+describe('a save answered with an error status', () => {
+  const read = saveAnswer((body) => body);
+
+  it.each<[string, number | undefined, unknown, string | undefined]>([
+    ['an empty record at 500', 500, {}, '添加失败'],
+    ['a record that says it was saved, at 502', 502, { code: 200, message: '已保存' }, '已保存'],
+    ['a refusal with its reason at 400', 400, { code: 400, message: '请填写完整' }, '请填写完整'],
+    ['an error record at 500', 500, { error: 'Bad Gateway' }, '添加失败'],
+    ['an empty body at 500', 500, '', '添加失败'],
+    ['an empty record at 200', 200, {}, undefined],
+    ['an empty record whose status is not known', undefined, {}, undefined],
+  ])('%s', (_case, status, body, refusal) => {
+    expect(saveRefusal(read(body, status), '添加失败')).toBe(refusal);
   });
 });
