@@ -7,12 +7,14 @@ import { replaceStack } from './app/navigator';
 import { installErrorHandler } from './app/errors';
 import { listenForLinks } from './app/deepLink';
 import { takeOverFirstPaint } from './app/firstPaint';
+import { returnToSignInWhenLost } from './app/signInLost';
 import './styles/base.css';
 
 const app = createApp(App);
 installErrorHandler(app);
 app.use(createPinia());
 useAppStore();
+returnToSignInWhenLost();
 replaceStack(`/${ENTRY_PAGE}`);
 listenForLinks();
 const root = document.getElementById('app')!;

@@ -40,6 +40,3 @@ export const mapTiles = setting(env.VITE_MAP_TILES, `${baseUrl}/tiles/{z}/{x}/{y
  * feedback, so while this is empty the feedback page offers no photo picker at all.
  */
 export const feedbackUploadUrl = webAddress(setting(env.VITE_FEEDBACK_UPLOAD_URL, '')) ?? '';
-
-/** Requests, socket openings, uploads and downloads give up after this long. */
-export const NETWORK_TIMEOUT_MS = 60000;

@@ -11,6 +11,9 @@ vi.mock('@/platform/feedback', () => feedback);
 const { Delete, Get, Post, Put, http, noToken_http, settleFailures } = await import('@/common/http');
 const { currentPage, replaceStack, push, stackPaths } = await import('@/app/navigator');
 const { unhandledDuring } = await import('./support/unhandled');
+const { returnToSignInWhenLost } = await import('@/app/signInLost');
+
+returnToSignInWhenLost();
 
 const answer = (data: unknown, message?: string): TransportOutcome => ({
   ok: true,
