@@ -2,7 +2,7 @@ import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import App from './App.vue';
 import { useAppStore } from './store';
-import { ENTRY_PAGE } from './app/pages';
+import { ENTRY_PAGE } from './app/pageRoute';
 import { replaceStack } from './app/navigator';
 import { installErrorHandler } from './app/errors';
 import { listenForLinks } from './app/deepLink';
