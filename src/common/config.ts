@@ -1,7 +1,7 @@
 // Build-time settings; a real installation sets the VITE_* variables when it builds (the build
 // refuses malformed server addresses, see vite.config.ts).
 import { SERVER_SCHEMES, SOCKET_SCHEMES, addressSetting } from './addressSetting';
-import { webAddress } from './webAddress';
+import { webAddress } from '@/platform/webAddress';
 
 const env = import.meta.env;
 

@@ -21,7 +21,7 @@ vi.mock('@/platform/native', () => native);
 const api = await import('@/common/api');
 const { mountApp } = await import('./support/mountApp');
 const { push, stackPaths } = await import('@/app/navigator');
-const { acceptPhotos, uploadedPath } = await import('@/composables/followUpPhotos');
+const { acceptPhotos, uploadedPath } = await import('@/composables/follow/followUpPhotos');
 
 let wrapper: VueWrapper;
 beforeEach(() => {

@@ -5,7 +5,7 @@ import type { IntakeRecord } from '@/common/types';
 const api = vi.hoisted(() => ({ useDrugTimeAll: vi.fn(), selectDrugByDayAndPatientId: vi.fn() }));
 vi.mock('@/common/api', () => api);
 
-const { dayMarksFrom, intakeStatusText } = await import('@/components/drug-calendar/calendarDays');
+const { dayMarksFrom, intakeStatusText } = await import('@/composables/medication/calendarDays');
 const { dayKey, parseDay } = await import('@/composables/days');
 const { default: DrugCalendar } = await import('@/components/drug-calendar/drug-calendar.vue');
 

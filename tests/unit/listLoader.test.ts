@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import type { ListAnswer, ListQuery } from '@/common/types';
-import { createListLoader, OVERLAY_OFF_DELAY_MS } from '@/composables/useListLoader';
+import { createListLoader, OVERLAY_OFF_DELAY_MS } from '@/composables/list/useListLoader';
 import type { TransportOutcome, TransportRequest } from '@/platform/transport';
 import { unhandledDuring } from './support/unhandled';
 

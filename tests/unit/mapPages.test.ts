@@ -2,7 +2,7 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
-import type { MapLine, MapMarker } from '@/components/map-view/types';
+import type { MapLine, MapMarker } from '@/composables/map/types';
 import type { Position } from '@/common/types';
 
 const api = vi.hoisted(() => ({ followupPatient: vi.fn(), reportingDetails: vi.fn() }));
@@ -41,7 +41,7 @@ vi.mock('@/components/map-view/map-view.vue', () => ({
 }));
 
 const { mountApp } = await import('./support/mountApp');
-const { storeDoctor } = await import('@/composables/doctorRecord');
+const { storeDoctor } = await import('@/composables/account/doctorRecord');
 const { currentPage } = await import('@/app/navigator');
 
 const DOCTOR = {

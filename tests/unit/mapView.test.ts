@@ -3,7 +3,7 @@
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, reactive } from 'vue';
-import type { MapLine, MapMarker } from '@/components/map-view/types';
+import type { MapLine, MapMarker } from '@/composables/map/types';
 
 const leaflet = vi.hoisted(() => {
   const calls: { name: string; args: unknown[] }[] = [];

@@ -21,7 +21,7 @@ vi.mock('@/common/api', () => api);
 vi.mock('@/platform/feedback', () => feedback);
 vi.mock('@/platform/picture', () => picture);
 // The pan-and-zoom library ships no module Node can load; the browser walk covers it.
-vi.mock('@/composables/usePanZoom', () => ({ usePanZoom: vi.fn() }));
+vi.mock('@/composables/patient/usePanZoom', () => ({ usePanZoom: vi.fn() }));
 
 const { mountApp } = await import('./support/mountApp');
 const { currentPage, replaceStack } = await import('@/app/navigator');

@@ -11,9 +11,9 @@ const { mountApp } = await import('./support/mountApp');
 const { currentPage, stackPaths } = await import('@/app/navigator');
 const { PageContext } = await import('@/app/pageContext');
 const { providePage } = await import('@/app/usePage');
-const { createListLoader } = await import('@/composables/useListLoader');
-const { searchQuery, useSearchPanel } = await import('@/composables/useSearchPanel');
-const { default: SearchPanel } = await import('@/components/SearchPanel.vue');
+const { createListLoader } = await import('@/composables/list/useListLoader');
+const { searchQuery, useSearchPanel } = await import('@/composables/list/useSearchPanel');
+const { default: SearchPanel } = await import('@/components/search-panel/search-panel.vue');
 
 /** The doctor's patients as the server filters and pages them. */
 function answerFrom(count: number) {

@@ -3,7 +3,7 @@
 import { usePage } from '@/app/usePage';
 import type { Position } from '@/common/types';
 import { getLocation } from '@/platform/location';
-import { storeDoctorPosition, storedDoctorPosition } from './doctorRecord';
+import { storeDoctorPosition, storedDoctorPosition } from '@/composables/account/doctorRecord';
 
 /** A fix closer than this to the shown position does not move the doctor. */
 const MOVE_METRES = 20;

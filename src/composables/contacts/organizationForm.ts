@@ -2,7 +2,7 @@
 // server's answers are read.
 import { saveRefusal } from '@/common/saveAnswer';
 import type { DictCode, OrganizationBody, OrganizationRecord } from '@/common/types';
-import type { Choice, RegionCascade } from './regionCascade';
+import type { Choice, RegionCascade } from '@/composables/regionCascade';
 
 export type FormType = 'add' | 'edit';
 

@@ -4,8 +4,8 @@
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue';
 import { usePage } from '@/app/usePage';
 import type { ListAnswer, ListQuery } from '@/common/types';
-import type { LoadStatus } from '@/uitls/loadMore/status';
-import { createDelayedFlag } from './delayedFlag';
+import type { LoadStatus } from '@/composables/list/loadStatus';
+import { createDelayedFlag } from '@/composables/delayedFlag';
 
 /** A list of this many rows or fewer is filled with further pages and covered while it loads. */
 export const SHORT_LIST_ROWS = 20;

@@ -2,9 +2,9 @@
 import { baseUrl } from '@/common/config';
 import type { ChatEntry, Delivery } from './chatHistory';
 import { sameId } from './chatMessages';
-import { dayKey, twoDigits } from './days';
-import { webAddress } from '@/common/webAddress';
-import { rowBlockCache, type RowBlock as Blocks } from './rowBlocks';
+import { dayKey, twoDigits } from '@/composables/days';
+import { webAddress } from '@/platform/webAddress';
+import { rowBlockCache, type RowBlock as Blocks } from '@/composables/list/rowBlocks';
 
 export const PICTURE_MARK = 'img:';
 

@@ -3,8 +3,8 @@ import { ref } from 'vue';
 import type { MapService } from '@/common/mapService';
 import { routeLine } from '@/common/mapService';
 import type { Position } from '@/common/types';
-import { markerAt, routeLineOf, withMarker } from '@/components/map-view/markers';
-import type { MapLine, MapMarker } from '@/components/map-view/types';
+import { markerAt, routeLineOf, withMarker } from '@/composables/map/markers';
+import type { MapLine, MapMarker } from '@/composables/map/types';
 
 export interface RouteMapOptions {
   /** The marker picture of each kind. */

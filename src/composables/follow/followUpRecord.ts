@@ -1,7 +1,7 @@
 // The follow-up record form: its check and the body it sends.
 import { isSaveSuccess } from '@/common/saveAnswer';
 import type { FollowUpReport } from '@/common/types';
-import { chosenRegions, type RegionCascade } from './regionCascade';
+import { chosenRegions, type RegionCascade } from '@/composables/regionCascade';
 
 export const INCOMPLETE = '上报内容不完整';
 

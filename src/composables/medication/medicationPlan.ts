@@ -1,6 +1,6 @@
 // The medication plan form's data: its choices, the checks before saving and the body sent.
 import type { DoseTime, Id, MedicationPlan } from '@/common/types';
-import { twoDigits } from './days';
+import { twoDigits } from '@/composables/days';
 
 /** Units in the order the server numbers them: a unit is sent as its position from 1. */
 export const DRUG_UNITS = [

@@ -2,9 +2,9 @@
 import { onBeforeUnmount, ref, shallowRef, type Ref, type ShallowRef } from 'vue';
 import { selectDrugByDayAndPatientId, useDrugTimeAll } from '@/common/api';
 import type { Id, IntakeRecord } from '@/common/types';
-import { dayMarksFrom, type DayMark } from '@/components/drug-calendar/calendarDays';
-import { dayKey } from './days';
-import { createDelayedFlag } from './delayedFlag';
+import { dayMarksFrom, type DayMark } from '@/composables/medication/calendarDays';
+import { dayKey } from '@/composables/days';
+import { createDelayedFlag } from '@/composables/delayedFlag';
 
 /** The spinner stays this long after the day's answer. */
 export const DAY_SPINNER_OFF_MS = 1000;

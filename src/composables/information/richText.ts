@@ -1,6 +1,6 @@
 // Server HTML is untrusted: it is cleaned here, in one place, before any v-html shows it.
 import DOMPurify from 'dompurify';
-import { webAddress } from '@/common/webAddress';
+import { webAddress } from '@/platform/webAddress';
 
 /** Attributes that make the web view load or open an address. */
 const ADDRESS_ATTRIBUTES = ['src', 'href', 'xlink:href'];
