@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { Calendar, Picker } from 'vant';
 import type { MedicationPlan, PatientQuery, SearchFilter } from '@/common/types';
+import { deferred } from './support/deferred';
 
 vi.mock('@/common/api', async () => (await import('./support/pendingApi')).pendingApi());
 const feedback = vi.hoisted(() => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
@@ -213,8 +214,8 @@ describe('the plan form', () => {
       '09时30分吃2粒',
       '18时00分吃1粒',
     ]);
-    let answer!: (value: unknown) => void;
-    vi.mocked(api.useDrugsAdd).mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const answer = deferred<Awaited<ReturnType<typeof api.useDrugsAdd>>>();
+    vi.mocked(api.useDrugsAdd).mockReturnValue(answer.promise);
     await submit();
     expect(feedback.showLoading).toHaveBeenCalledWith('添加ing...', true);
     expect(saved()).toEqual<MedicationPlan[]>([
@@ -236,7 +237,7 @@ describe('the plan form', () => {
       },
     ]);
     expect(stackPaths()).toEqual(['pages/drugs/drugsDetail', 'pages/drugs/addDrugs']);
-    answer({ code: 200 });
+    answer.resolve({ code: 200 });
     await flushPromises();
     expect(feedback.showToast).toHaveBeenCalledWith('添加成功');
     expect(stackPaths()).toEqual(['pages/drugs/drugsDetail']);
@@ -285,11 +286,11 @@ describe('the plan form', () => {
   it('moves nobody when the save answers after the doctor has left the form', async () => {
     await openForm('?id=77', 2);
     await fillTwoDosePlan();
-    let answer!: (value: unknown) => void;
-    vi.mocked(api.useDrugsAdd).mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const answer = deferred<Awaited<ReturnType<typeof api.useDrugsAdd>>>();
+    vi.mocked(api.useDrugsAdd).mockReturnValue(answer.promise);
     await submit();
     back(1);
-    answer({ code: 200, message: '添加成功' });
+    answer.resolve({ code: 200, message: '添加成功' });
     await flushPromises();
     expect(stackPaths()).toEqual(['pages/drugs/drugsDetail', 'pages/drugs/drugsDetail']);
     expect(feedback.showToast).not.toHaveBeenCalledWith('添加成功');

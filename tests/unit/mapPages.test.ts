@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import type { MapLine, MapMarker } from '@/composables/map/types';
 import type { Position } from '@/common/types';
+import { deferred } from './support/deferred';
 
 const api = vi.hoisted(() => ({ followupPatient: vi.fn(), reportingDetails: vi.fn() }));
 const service = vi.hoisted(() => ({
@@ -67,13 +68,6 @@ const ROUTE_POINTS = [
   { longitude: 117.09, latitude: 36.66 },
   { longitude: 117.09, latitude: 36.67 },
 ];
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((done, fail) => ([resolve, reject] = [done, fail]));
-  return { promise, resolve, reject };
-}
 
 const map = () => shown.map!;
 const kinds = () =>
