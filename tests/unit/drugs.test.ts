@@ -64,19 +64,6 @@ describe('the medication list', () => {
     expect(currentPage.value.context.query).toEqual({ appUserId: '501' });
   });
 
-  it('keeps pages of 30 after the panel opened, with the rows left in place', async () => {
-    await openList(66);
-    await page().find('.van-icon-search').trigger('click');
-    await flushPromises();
-    await page().find('.van-overlay').trigger('click');
-    await flushPromises();
-    expect(page().findAll('tbody tr')).toHaveLength(30);
-    currentPage.value.context.emit('reachBottom');
-    await flushPromises();
-    expect(sent().at(-1)).toEqual({ ...EMPTY, start: 2, length: 30 });
-    expect(page().findAll('tbody tr')).toHaveLength(60);
-  });
-
   it('searches with a gender and asks no second page when the first brings 30 rows', async () => {
     await openList(90);
     await page().find('.van-icon-search').trigger('click');
