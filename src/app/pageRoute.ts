@@ -33,7 +33,7 @@ export const ENTRY_PAGE = 'pages/login/index';
 
 let byPath = new Map<string, PageRoute>();
 
-export function usePageTable(table: readonly PageRoute[]): void {
+export function registerPages(table: readonly PageRoute[]): void {
   byPath = new Map(table.map((route) => [route.path, route]));
 }
 

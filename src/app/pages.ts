@@ -2,7 +2,7 @@
 // The entry page comes with the app itself, so the first screen waits for no second download.
 import LoginPage from '@/pages/login/index.vue';
 import { lazyPart } from '@/composables/lazyPart';
-import { ENTRY_PAGE, usePageTable, type PageRoute } from './pageRoute';
+import { ENTRY_PAGE, registerPages, type PageRoute } from './pageRoute';
 
 type Row = Omit<PageRoute, 'refresh' | 'tab' | 'quit'> & Partial<Pick<PageRoute, 'refresh' | 'tab' | 'quit'>>;
 
@@ -226,4 +226,4 @@ export const pageTable: readonly PageRoute[] = rows.map((row) => {
 });
 
 // The navigator and the links look pages up in this table; they never import the pages themselves.
-usePageTable(pageTable);
+registerPages(pageTable);
