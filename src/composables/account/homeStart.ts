@@ -4,7 +4,7 @@
 import { bannerList, followUpPatientInfos, paregInfos } from '@/common/api';
 import type { BannerRecord, DoctorRecord, FollowUpRow, ListAnswer, PatientRow } from '@/common/types';
 import { prepareStack } from '@/app/navigator';
-import { staticUrl } from '@/app/staticUrl';
+import { staticUrl } from '@/platform/staticUrl';
 import { preloadPicture } from '@/platform/pictureLoad';
 import { tabBarList } from '@/store';
 
