@@ -1,45 +1,14 @@
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import type { Database } from 'better-sqlite3';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import type { Area, AreaContext } from './area';
-import type { ChatPictureLimits } from './chatPictures';
-import type { CodeLimits } from './codeLimits';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { AppOptions, AreaContext } from './area';
 import { installAnswerRules } from './answerRules';
 import { areas as allAreas } from './areas';
 import { createAuth } from './auth';
 import { installErrorHandlers } from './errors';
 import { installFormBodyParser } from './formBody';
 import { installIdempotency } from './idempotency';
-import type { LimiterOptions } from './signInLimiter';
 import { registerTestRoutes } from './testRoutes';
-import type { CodeAnnouncer } from './verificationCodes';
-
-export interface AppOptions {
-  /** Opened and seeded by `openDatabase`. */
-  db: Database;
-  tokenTtlSeconds: number;
-  /** Mounts the development-only routes under /__test/. */
-  testRoutes: boolean;
-  /** Origins allowed to call; undefined or empty allows any, since the app may be served from anywhere. */
-  appOrigins?: string[];
-  /** The server's address as the phones reach it (scheme, host, port); picture addresses are built on it. */
-  publicUrl: string;
-  /** Where uploaded and seeded files are kept. */
-  uploadsDir: string;
-  /** Fastify's logger setting; off unless given. */
-  logger?: FastifyServerOptions['logger'];
-  /** Told every verification code issued; nobody is told unless given. */
-  announceCode?: CodeAnnouncer;
-  /** Chat picture caps; `CHAT_PICTURE_LIMITS` unless given. */
-  chatPictureLimits?: ChatPictureLimits;
-  /** How often verification codes go out; `CODE_LIMITS` unless given. */
-  codeLimits?: CodeLimits;
-  /** Failed sign-ins allowed per account; `SIGN_IN_LIMITS` unless given. */
-  signInLimits?: LimiterOptions;
-  /** The areas to mount; all of them unless given. */
-  areas?: readonly Area[];
-}
 
 const UPLOAD_LIMIT_BYTES = 20 * 1024 * 1024;
 

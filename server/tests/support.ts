@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { buildApp, type AppOptions } from '../src/app';
+import type { AppOptions } from '../src/area';
+import { buildApp } from '../src/app';
 import { openDatabase } from '../src/db';
 import { demoAccounts } from '../src/demoAccounts';
 

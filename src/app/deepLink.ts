@@ -1,7 +1,7 @@
 // Addresses that open a page: "…/index.html#/pages/x/y?a=1" in the browser, "kangtu://pages/x/y?a=1"
 // from the phone's app links, and a tapped notification. A link is followed once, after the
 // sign-in: a tab page is switched to, any other page is pushed over the home tab.
-import { ENTRY_PAGE, findRoute, type PageRoute } from './pages';
+import { ENTRY_PAGE, findRoute, type PageRoute } from './pageRoute';
 import { push, stackPaths, switchTab } from './navigator';
 import { pagePath } from './route';
 import { isNative } from '@/platform/native';

@@ -5,7 +5,7 @@ import { renderToString } from 'vue/server-renderer';
 import { createPinia } from 'pinia';
 import App from '@/App.vue';
 import { replaceStack } from './navigator';
-import { ENTRY_PAGE } from './pages';
+import { ENTRY_PAGE } from './pageRoute';
 
 export function renderEntryPage(): Promise<string> {
   replaceStack(`/${ENTRY_PAGE}`);

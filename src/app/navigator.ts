@@ -2,7 +2,7 @@
 // kept alive until the whole stack is replaced; every other page lives while it is stacked.
 // One page may be drawn hidden ahead of the stack replacement that is about to open it.
 import { computed, markRaw, shallowReactive, shallowRef } from 'vue';
-import { findRoute, type PageRoute } from './pages';
+import { findRoute, type PageRoute } from './pageRoute';
 import { PageContext } from './pageContext';
 import { parsePath } from './route';
 import { hideLoading, showToast } from '@/platform/feedback';

@@ -1,39 +1,14 @@
 // Every page of the app, in registration order; the first is the entry page.
-import type { Component } from 'vue';
 // The entry page comes with the app itself, so the first screen waits for no second download.
 import LoginPage from '@/pages/login/index.vue';
 import { lazyPart } from '@/composables/lazyPart';
-
-export type TitleBar =
-  /** The page draws no bar and leaves room for the status bar. */
-  | 'none'
-  /** The page draws its whole bar itself. */
-  | 'own'
-  /** The frame draws the bar with the page's title and a back arrow. */
-  | 'standard';
-
-export interface PageRoute {
-  path: string;
-  titleBar: TitleBar;
-  title: string;
-  /** The doctor can pull the page down to reload it. */
-  refresh: boolean;
-  /** Position in the tab bar (1–4), or 0 for a pushed page. */
-  tab: number;
-  /** The back key leaves the app here instead of going back. */
-  quit: boolean;
-  /** Hide the page's scroll indicator. */
-  noScrollIndicator?: boolean;
-  component: () => Promise<{ default: Component }>;
-  /** The page's component itself, when it comes with the app or has been loaded: the page draws at once. */
-  view?: Component;
-}
+import { ENTRY_PAGE, registerPages, type PageRoute } from './pageRoute';
 
 type Row = Omit<PageRoute, 'refresh' | 'tab' | 'quit'> & Partial<Pick<PageRoute, 'refresh' | 'tab' | 'quit'>>;
 
 const rows: Row[] = [
   {
-    path: 'pages/login/index',
+    path: ENTRY_PAGE,
     titleBar: 'none',
     title: '',
     quit: true,
@@ -268,10 +243,5 @@ export const pageTable: readonly PageRoute[] = rows.map((row) => {
   };
 });
 
-const byPath = new Map(pageTable.map((route) => [route.path, route]));
-
-export const ENTRY_PAGE = pageTable[0].path;
-
-export function findRoute(path: string): PageRoute | undefined {
-  return byPath.get(path);
-}
+// The navigator and the links look pages up in this table; they never import the pages themselves.
+registerPages(pageTable);

@@ -1,5 +1,5 @@
 // The shape of each answer that the pages read, one reader per answer type (see answerShape.ts).
-import { webAddress } from './webAddress';
+import { webAddress } from '@/platform/webAddress';
 import { isPictureBytes } from './pictureBytes';
 import { saveAnswer } from './saveAnswer';
 import {

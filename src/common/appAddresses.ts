@@ -1,7 +1,9 @@
 // The addresses the app reaches, from the build-time settings: read by the app's configuration and
 // by the build, which allows exactly these in the page's Content-Security-Policy.
 import { SERVER_SCHEMES, SOCKET_SCHEMES, addressSetting } from './addressSetting.ts';
-import { webAddress } from './webAddress.ts';
+// The build reads this file without the app's path alias.
+// eslint-disable-next-line no-restricted-imports
+import { webAddress } from '../platform/webAddress.ts';
 
 export type AddressSettings = Partial<
   Record<

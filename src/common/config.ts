@@ -32,6 +32,3 @@ export const feedbackUploadUrl = addresses.feedbackUploadUrl;
 
 /** The app lock cannot be turned off, and a doctor signed in without a PIN sets one first. */
 export const requireAppLock = setting(env.VITE_REQUIRE_APP_LOCK, '') === '1';
-
-/** Requests, socket openings, uploads and downloads give up after this long. */
-export const NETWORK_TIMEOUT_MS = 60000;

@@ -13,8 +13,7 @@ import {
 } from '@/platform/transport';
 import { clearAll, readText } from '@/platform/storage';
 import { showToast } from '@/platform/feedback';
-import { replaceStack } from '@/app/navigator';
-import { endSession } from './session';
+import { endSession, signInLost } from './session';
 import { keptCall } from './keptAnswers';
 
 export type Params = Record<string, unknown>;
@@ -37,7 +36,6 @@ export interface RequestDescription<T = unknown> extends RequestOptions<T> {
 
 const FAILURE_TOAST_MS = 2000;
 const INVALID_TOKEN_TOAST_MS = 1500;
-const LOGIN_PAGE = '/pages/login/index';
 
 const JSON_HEADER = { 'Content-Type': 'application/json;charset=UTF-8' };
 const FORM_HEADER = { 'Content-Type': 'application/x-www-form-urlencoded' };
@@ -178,7 +176,7 @@ function endSignIn(): void {
   clearAll();
   void endSession('invalidToken');
   showToast('登录失效，请重新登录', INVALID_TOKEN_TOAST_MS);
-  replaceStack(LOGIN_PAGE);
+  signInLost();
 }
 
 /** The authenticated request. */

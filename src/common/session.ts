@@ -22,3 +22,14 @@ export async function endSession(why: SessionEnd): Promise<void> {
     }
   }
 }
+
+let signInAgain: () => void = () => undefined;
+
+/** The frame sets how a doctor whose token the server no longer takes is brought back to the sign-in. */
+export function whenSignInLost(open: () => void): void {
+  signInAgain = open;
+}
+
+export function signInLost(): void {
+  signInAgain();
+}

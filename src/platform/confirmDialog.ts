@@ -2,7 +2,13 @@
 // so its code and style come with the first confirmation instead of with the app.
 import { showDialog } from 'vant';
 import 'vant/es/dialog/style';
-import type { ConfirmOptions } from './feedback';
+
+export interface ConfirmOptions {
+  title?: string;
+  message: string;
+  confirmText?: string;
+  cancelText?: string;
+}
 
 /** Resolves true when confirmed. */
 export async function confirmDialog(options: ConfirmOptions): Promise<boolean> {

@@ -3,6 +3,7 @@
 // indicator never closes the toast that took its place.
 import { closeToast, showLoadingToast, showToast as vantToast } from 'vant';
 import 'vant/es/toast/style';
+import type { ConfirmOptions } from './confirmDialog';
 
 type Showing = { kind: 'toast' | 'loading'; id: number } | null;
 
@@ -67,13 +68,6 @@ export function hideLoading(): void {
 /** What shows now, for tests and callers that must not disturb a toast. */
 export function currentFeedback(): 'toast' | 'loading' | null {
   return showing?.kind ?? null;
-}
-
-export interface ConfirmOptions {
-  title?: string;
-  message: string;
-  confirmText?: string;
-  cancelText?: string;
 }
 
 /** A modal confirmation; resolves true when confirmed, false when cancelled or not shown. */

@@ -1,6 +1,6 @@
 // Handing addresses to the phone: web pages open in the system browser, outside the app. In the
 // native shell the system's own handler takes them (the browser, the store, the partner app).
-import { webAddress } from '@/common/webAddress';
+import { webAddress } from '@/platform/webAddress';
 import { isNative } from './native';
 
 /** Hands an address that was checked to the system's handler inside the native shell. */

@@ -1,7 +1,7 @@
 // One-shot positions. The phone reports WGS-84; map work needs GCJ-02. In the native shell the
 // position comes from the system's location service, whose permission is asked at most once.
 import gcoord from 'gcoord';
-import { NETWORK_TIMEOUT_MS } from '@/common/config';
+import { NETWORK_TIMEOUT_MS } from './networkTimeout';
 import { isNative } from './native';
 
 export type CoordinateSystem = 'wgs84' | 'gcj02';

@@ -1,7 +1,7 @@
 // The one application-wide WebSocket. Handlers are kept per kind, each replacing the earlier
 // one, and only the current connection's events reach them: a socket that was closed or
 // replaced stays silent.
-import { NETWORK_TIMEOUT_MS } from '@/common/config';
+import { NETWORK_TIMEOUT_MS } from './networkTimeout';
 
 let socket: WebSocket | null = null;
 let attempt = 0;

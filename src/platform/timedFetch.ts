@@ -1,6 +1,6 @@
 // One HTTP exchange that gives up after the network time-out and never rejects: requests and
 // uploads both report a failure as a message of the form "<label>:fail …".
-import { NETWORK_TIMEOUT_MS } from '@/common/config';
+import { NETWORK_TIMEOUT_MS } from './networkTimeout';
 
 export interface NetworkFailure {
   ok: false;

@@ -14,6 +14,28 @@ describe('organizations', () => {
   const form = () => list().locator('.org-form');
   const row = (title: string) => list().locator('tbody tr', { hasText: title });
 
+  /** Fills the organization form as a doctor does, field by field from the top. */
+  async function fillForm(entry: {
+    name: string;
+    regions: [province: string, city: string, district: string];
+    address: string;
+    type: string;
+    people: string;
+    order: string;
+  }): Promise<void> {
+    await form().getByPlaceholder('请输入机构名称:').fill(entry.name);
+    const regionFields = ['请选择省(直辖市,自治区)', '请选择城市', '请选择区县'];
+    for (const [i, placeholder] of regionFields.entries()) {
+      await form().getByPlaceholder(placeholder).click();
+      await pickInPicker(form(), [entry.regions[i]]);
+    }
+    await form().getByPlaceholder('请输入具体地址').fill(entry.address);
+    await form().locator('input[name="type"]').click();
+    await pickInPicker(form(), [entry.type]);
+    await form().getByPlaceholder('请输入人数').fill(entry.people);
+    await form().getByPlaceholder('请输入序号').fill(entry.order);
+  }
+
   it('adds an organization with a region, changes it and deletes it', async () => {
     const { page } = session.phone;
     // No screen leads here: the page opens by its link.
@@ -31,18 +53,14 @@ describe('organizations', () => {
 
     await list().getByLabel('添加机构').click();
     await seen(form().getByText('添加机构'));
-    await form().getByPlaceholder('请输入机构名称:').fill(NAME);
-    await form().getByPlaceholder('请选择省(直辖市,自治区)').click();
-    await pickInPicker(form(), ['山东省']);
-    await form().getByPlaceholder('请选择城市').click();
-    await pickInPicker(form(), ['济南市']);
-    await form().getByPlaceholder('请选择区县').click();
-    await pickInPicker(form(), ['历城区']);
-    await form().getByPlaceholder('请输入具体地址').fill('花园路88号');
-    await form().locator('input[name="type"]').click();
-    await pickInPicker(form(), ['社区卫生服务中心']);
-    await form().getByPlaceholder('请输入人数').fill('0');
-    await form().getByPlaceholder('请输入序号').fill('35');
+    await fillForm({
+      name: NAME,
+      regions: ['山东省', '济南市', '历城区'],
+      address: '花园路88号',
+      type: '社区卫生服务中心',
+      people: '0',
+      order: '35',
+    });
     const saving = page.waitForRequest((r) => r.url().endsWith('/organizationalStructureSave'));
     await form().getByRole('button', { name: '保存' }).click();
     expect(JSON.parse((await saving).postData() ?? '{}')).toEqual({
@@ -99,18 +117,14 @@ describe('organizations', () => {
     const { page } = session.phone;
     await list().getByLabel('添加机构').click();
     await seen(form().getByText('添加机构'));
-    await form().getByPlaceholder('请输入机构名称:').fill(NAME);
-    await form().getByPlaceholder('请选择省(直辖市,自治区)').click();
-    await pickInPicker(form(), ['北京市']);
-    await form().getByPlaceholder('请选择城市').click();
-    await pickInPicker(form(), ['北京市']);
-    await form().getByPlaceholder('请选择区县').click();
-    await pickInPicker(form(), ['海淀区']);
-    await form().getByPlaceholder('请输入具体地址').fill('学院路1号');
-    await form().locator('input[name="type"]').click();
-    await pickInPicker(form(), ['专科医院']);
-    await form().getByPlaceholder('请输入人数').fill('12');
-    await form().getByPlaceholder('请输入序号').fill('1');
+    await fillForm({
+      name: NAME,
+      regions: ['北京市', '北京市', '海淀区'],
+      address: '学院路1号',
+      type: '专科医院',
+      people: '12',
+      order: '1',
+    });
     await page.route('**/organizationalStructureSave', (route) =>
       route.fulfill({
         status: 400,

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { phoneFilter, sizeText } from '@/composables/personalCenter';
-import { refusalMessage } from '@/composables/refusal';
+import { phoneFilter, sizeText } from '@/composables/account/personalCenter';
+import { refusalMessage } from '@/composables/account/refusal';
 import {
   CONTACT_PHONE_PATTERN,
   identityCardInput,
   isIdentityCard,
   isPassword,
-} from '@/composables/validators';
+} from '@/composables/account/validators';
 
 describe('password rule', () => {
   it.each([

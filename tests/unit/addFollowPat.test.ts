@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import type { SaveAnswer } from '@/common/types';
 import type { UploadOutcome } from '@/platform/upload';
+import { deferred } from './support/deferred';
 
 vi.mock('@/common/api', async () => (await import('./support/pendingApi')).pendingApi());
 const feedback = vi.hoisted(() => ({
@@ -36,7 +37,7 @@ vi.mock('@/platform/recordStore', () => ({
 const api = await import('@/common/api');
 const { mountApp } = await import('./support/mountApp');
 const { push, stackPaths } = await import('@/app/navigator');
-const { acceptPhotos, uploadedPath } = await import('@/composables/followUpPhotos');
+const { acceptPhotos, uploadedPath } = await import('@/composables/follow/followUpPhotos');
 
 let wrapper: VueWrapper;
 beforeEach(() => {
@@ -233,14 +234,12 @@ describe('adding a follow-up record', () => {
   it('saves once on a double tap, and a refused record shows the server’s text and stays', async () => {
     await openForm();
     await fill('经十路1号', '入户随访');
-    let answer: (value: SaveAnswer) => void = () => undefined;
-    vi.mocked(api.addFollowUpReport).mockImplementation(
-      () => new Promise<SaveAnswer>((resolve) => (answer = resolve)),
-    );
+    const answer = deferred<SaveAnswer>();
+    vi.mocked(api.addFollowUpReport).mockReturnValueOnce(answer.promise);
     await confirm();
     await confirm();
     expect(api.addFollowUpReport).toHaveBeenCalledTimes(1);
-    answer({ c: 'e', i: '患者不在随访名单中' });
+    answer.resolve({ c: 'e', i: '患者不在随访名单中' });
     await flushPromises();
     expect(feedback.showToast).toHaveBeenLastCalledWith('患者不在随访名单中');
     expect(stackPaths()).toHaveLength(2);
@@ -251,14 +250,12 @@ describe('adding a follow-up record', () => {
   it('neither toasts nor goes back when the answer comes after the doctor left', async () => {
     await openForm();
     await fill('经十路1号', '入户随访');
-    let answer: (value: SaveAnswer) => void = () => undefined;
-    vi.mocked(api.addFollowUpReport).mockImplementation(
-      () => new Promise<SaveAnswer>((resolve) => (answer = resolve)),
-    );
+    const answer = deferred<SaveAnswer>();
+    vi.mocked(api.addFollowUpReport).mockReturnValueOnce(answer.promise);
     await confirm();
     push('/pages/follow/addFollowPat?priId=13');
     await flushPromises();
-    answer({ c: 's', i: '' });
+    answer.resolve({ c: 's', i: '' });
     await flushPromises();
     expect(feedback.showToast).not.toHaveBeenCalledWith('添加成功');
     expect(stackPaths()).toEqual([
@@ -269,6 +266,8 @@ describe('adding a follow-up record', () => {
   });
 
   it('lets a save be tried again once a failed call’s toast took the loading indicator’s place', async () => {
+    // A failed call never settles.
+    vi.mocked(api.addFollowUpReport).mockReturnValue(new Promise<SaveAnswer>(() => undefined));
     await openForm();
     await fill('经十路1号', '入户随访');
     await confirm();

@@ -176,8 +176,8 @@ describe('answers read at the catalogue', () => {
       {},
       { cid: 2, content: '在吗', fromid: '40', timestamp: 1700000000000, mine: false },
     ]);
-    const { toRow } = await import('@/composables/chatDisplay');
-    const { mergeHistory, newEntry } = await import('@/composables/chatHistory');
+    const { toRow } = await import('@/composables/chat/chatDisplay');
+    const { mergeHistory, newEntry } = await import('@/composables/chat/chatHistory');
     const entries = mergeHistory([], read.messageList as MessageRecord[]).entries;
     expect(entries.map((entry) => toRow(newEntry(entry.message), 12, '').text)).toEqual(['', '在吗']);
   });

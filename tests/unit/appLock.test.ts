@@ -1,7 +1,7 @@
 // The app lock's rules on a fake clock: what wrong PINs cost, when time away or without a touch
 // locks, what the build's required setting changes, and that a link waits for the lock.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { costOfWrongPin, waitText } from '@/composables/lockRules';
+import { costOfWrongPin, waitText } from '@/composables/account/lockRules';
 
 const shell = vi.hoisted(() => {
   const listeners = new Map<string, (event: { isActive: boolean }) => void>();
@@ -23,13 +23,13 @@ const PIN = '246810';
 const WRONG = '135790';
 const MINUTE = 60_000;
 
-type AppLock = typeof import('@/composables/appLock');
+type AppLock = typeof import('@/composables/account/appLock');
 type StartedLock = AppLock & { stop: () => void };
 
 /** The lock module afresh, started as the app starts with what storage holds. */
 async function startLock(): Promise<StartedLock> {
   vi.resetModules();
-  const lock = await import('@/composables/appLock');
+  const lock = await import('@/composables/account/appLock');
   const stop = lock.startAppLock();
   return { ...lock, stop };
 }
@@ -163,6 +163,8 @@ describe('when the app locks', () => {
     stopLock!();
     const lock = await startLock();
     stopLock = lock.stop;
+    // The page table hands itself to the navigator once loaded, after the module reset.
+    await import('@/app/pages');
     const navigator = await import('@/app/navigator');
     const links = await import('@/app/deepLink');
     navigator.replaceStack('/pages/index/index');

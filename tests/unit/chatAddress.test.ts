@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { socketAddress } from '@/composables/chatAddress';
+import { socketAddress } from '@/composables/chat/chatAddress';
 
 describe('the socket address', () => {
   it.each<[string, unknown, string | null, string]>([

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createChatConnection, type ChatConnection } from '@/composables/chatConnection';
-import { HEARTBEAT_FRAME } from '@/composables/chatMessages';
+import { createChatConnection, type ChatConnection } from '@/composables/chat/chatConnection';
+import { HEARTBEAT_FRAME } from '@/composables/chat/chatMessages';
 import { FakeSocket } from './support/fakeSocket';
 
 const socket = new FakeSocket();

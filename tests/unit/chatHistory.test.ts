@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { MessageRecord } from '@/common/types';
-import { mergeHistory, newEntry, sameMessage, withLive, type ChatEntry } from '@/composables/chatHistory';
+import {
+  mergeHistory,
+  newEntry,
+  sameMessage,
+  withLive,
+  type ChatEntry,
+} from '@/composables/chat/chatHistory';
 
 const DOCTOR = 12;
 const PARTNER = 40;

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { baseUrl } from '@/common/config';
+import { deferred } from './support/deferred';
 
 const api = vi.hoisted(() => ({ userFriend: vi.fn(), messageList: vi.fn() }));
 const feedback = vi.hoisted(() => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
@@ -92,14 +93,14 @@ describe('conversation list', () => {
     localStorage.setItem('userInfo', JSON.stringify({ id: 12, name: '李明' }));
     wrapper = await mountApp('/pages/chat/index');
     await wrapper.findAll('.partners__row')[2].trigger('click');
-    let answer: (rows: typeof PARTNERS) => void = () => undefined;
-    api.userFriend.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const answer = deferred<typeof PARTNERS>();
+    api.userFriend.mockReturnValue(answer.promise);
     back(1);
     await flushPromises();
     // The list at each show, and the chat once, to check its partner.
     expect(api.userFriend).toHaveBeenCalledTimes(3);
     expect(names()).toEqual(['李明', '张伟', '王芳']);
-    answer([PARTNERS[1]]);
+    answer.resolve([PARTNERS[1]]);
     await flushPromises();
     expect(names()).toEqual(['张伟']);
   });

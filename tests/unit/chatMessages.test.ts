@@ -1,8 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { baseUrl } from '@/common/config';
 import type { MessageRecord } from '@/common/types';
-import { blockCache, chatTitle, formatDate, pictureOf, rowCache, toRow } from '@/composables/chatDisplay';
-import { newEntry } from '@/composables/chatHistory';
+import {
+  blockCache,
+  chatTitle,
+  formatDate,
+  pictureOf,
+  rowCache,
+  toRow,
+} from '@/composables/chat/chatDisplay';
+import { newEntry } from '@/composables/chat/chatHistory';
 import {
   belongsTo,
   buildMessage,
@@ -11,7 +18,7 @@ import {
   parseFrame,
   PROBE_FRAME,
   sameId,
-} from '@/composables/chatMessages';
+} from '@/composables/chat/chatMessages';
 
 const record = (fields: Partial<MessageRecord>): MessageRecord => ({
   username: 'u',

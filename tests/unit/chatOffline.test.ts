@@ -2,12 +2,12 @@
 // being closed, and go out in order once the link is back.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MessageRecord } from '@/common/types';
-import { createChatConnection, type ChatConnection } from '@/composables/chatConnection';
-import { createChatLog, type ChatLog } from '@/composables/chatLog';
-import { buildMessage, chatFrame } from '@/composables/chatMessages';
-import { createChatSender, type ChatSender } from '@/composables/chatSender';
-import type { ChatSync } from '@/composables/chatSync';
-import { createWaitingTexts, waitingKey } from '@/composables/chatWaiting';
+import { createChatConnection, type ChatConnection } from '@/composables/chat/chatConnection';
+import { createChatLog, type ChatLog } from '@/composables/chat/chatLog';
+import { buildMessage, chatFrame } from '@/composables/chat/chatMessages';
+import { createChatSender, type ChatSender } from '@/composables/chat/chatSender';
+import type { ChatSync } from '@/composables/chat/chatSync';
+import { createWaitingTexts, waitingKey } from '@/composables/chat/chatWaiting';
 import { FakeSocket } from './support/fakeSocket';
 
 const DOCTOR = { id: 12, username: 'doctor', headImgUrl: '' };

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
+import { deferred } from './support/deferred';
 
 const api = vi.hoisted(() => ({
   receiveCode: vi.fn(),
@@ -118,12 +119,12 @@ describe('verification-code countdown', () => {
   });
 
   it('keeps quiet when the answer arrives after the page was closed', async () => {
-    let answer: (value: unknown) => void = () => undefined;
-    api.receiveCode.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const answer = deferred<unknown>();
+    api.receiveCode.mockReturnValue(answer.promise);
     await openRegister();
     await tapCode();
     replaceStack('/pages/login/index');
-    answer({ key: 'late' });
+    answer.resolve({ key: 'late' });
     await seconds(5);
     expect(feedback.showToast).not.toHaveBeenCalledWith('验证码已发送', 1500);
     expect(vi.getTimerCount()).toBe(0);

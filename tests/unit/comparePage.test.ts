@@ -12,7 +12,7 @@ const picture = vi.hoisted(() => ({
 vi.mock('@/common/api', () => api);
 vi.mock('@/platform/picture', () => picture);
 // The pan-and-zoom library ships no module Node can load; the browser walk covers it.
-vi.mock('@/composables/usePanZoom', () => ({ usePanZoom: () => ({ panzoom: () => undefined }) }));
+vi.mock('@/composables/patient/usePanZoom', () => ({ usePanZoom: () => ({ panzoom: () => undefined }) }));
 
 const { mountApp } = await import('./support/mountApp');
 const { replaceStack } = await import('@/app/navigator');

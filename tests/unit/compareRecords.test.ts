@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { ImageRecord } from '@/common/types';
-import { comparedPositions, earliestAndLatest, intervalText, recordDay } from '@/composables/compareRecords';
+import {
+  comparedPositions,
+  earliestAndLatest,
+  intervalText,
+  recordDay,
+} from '@/composables/patient/compareRecords';
 
 const on = (createTime: string): ImageRecord => ({ createTime });
 

@@ -7,7 +7,7 @@ import {
   viewOf,
   type PaneGeometry,
   type PictureView,
-} from '@/composables/compareView';
+} from '@/composables/patient/compareView';
 
 const RANGE = { minScale: 1, maxScale: 10 };
 const AREA = { width: 375, height: 300 };

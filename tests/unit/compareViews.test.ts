@@ -1,8 +1,8 @@
 import { nextTick } from 'vue';
 import { describe, expect, it, vi } from 'vitest';
-import type { PaneGeometry, PanZoomState } from '@/composables/compareView';
-import { DoubleTap } from '@/composables/doubleTap';
-import { useCompareViews, type PaneIndex } from '@/composables/useCompareViews';
+import type { PaneGeometry, PanZoomState } from '@/composables/patient/compareView';
+import { DoubleTap } from '@/composables/patient/doubleTap';
+import { useCompareViews, type PaneIndex } from '@/composables/patient/useCompareViews';
 
 const AREA = { width: 375, height: 300 };
 const straight = { rotate: 0, rotateY: 1, rotateX: 1 };

@@ -9,7 +9,7 @@ vi.mock('@/platform/feedback', () => feedback);
 
 const api = await import('@/common/api');
 const { useContactForm, symptomCodes, INCOMPLETE, NO_PATIENT, RULES_DELAY_MS, CONTACT_RULES } =
-  await import('@/composables/contactForm');
+  await import('@/composables/contacts/contactForm');
 
 function answerDictionaries(lists = DICTIONARIES): void {
   vi.mocked(api.dictByType).mockImplementation(async (type: string) => lists[type]);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
-import DocumentView from '@/components/DocumentView.vue';
+import DocumentView from '@/components/document-view/document-view.vue';
 import { COMPANY, type DocItem, type DocumentText } from '@/content/document';
 import { manual } from '@/content/manual';
 import { privacyPolicy } from '@/content/privacyPolicy';

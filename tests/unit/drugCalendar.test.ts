@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import type { IntakeRecord } from '@/common/types';
+import { deferred } from './support/deferred';
 
 const api = vi.hoisted(() => ({ useDrugTimeAll: vi.fn(), selectDrugByDayAndPatientId: vi.fn() }));
 vi.mock('@/common/api', () => api);
 
-const { dayMarksFrom, intakeStatusText } = await import('@/components/drug-calendar/calendarDays');
+const { dayMarksFrom, intakeStatusText } = await import('@/composables/medication/calendarDays');
 const { dayKey, parseDay } = await import('@/composables/days');
 const { default: DrugCalendar } = await import('@/components/drug-calendar/drug-calendar.vue');
 
@@ -58,12 +59,6 @@ describe('calendar view', () => {
     eatDrugQuantity: 2,
     status,
   });
-
-  function deferred<T>() {
-    let resolve!: (value: T) => void;
-    const promise = new Promise<T>((done) => (resolve = done));
-    return { promise, resolve };
-  }
 
   const dayCell = (day: number) =>
     wrapper

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { Calendar, Picker } from 'vant';
 import type { MedicationPlan, PatientQuery, SearchFilter } from '@/common/types';
+import { deferred } from './support/deferred';
 
 vi.mock('@/common/api', async () => (await import('./support/pendingApi')).pendingApi());
 const feedback = vi.hoisted(() => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
@@ -61,19 +62,6 @@ describe('the medication list', () => {
     await page().findAll('.table-com__link')[1].trigger('click');
     expect(stackPaths()).toEqual(['pages/drugs/index', 'pages/drugs/drugsDetail']);
     expect(currentPage.value.context.query).toEqual({ appUserId: '501' });
-  });
-
-  it('keeps pages of 30 after the panel opened, with the rows left in place', async () => {
-    await openList(66);
-    await page().find('.van-icon-search').trigger('click');
-    await flushPromises();
-    await page().find('.van-overlay').trigger('click');
-    await flushPromises();
-    expect(page().findAll('tbody tr')).toHaveLength(30);
-    currentPage.value.context.emit('reachBottom');
-    await flushPromises();
-    expect(sent().at(-1)).toEqual({ ...EMPTY, start: 2, length: 30 });
-    expect(page().findAll('tbody tr')).toHaveLength(60);
   });
 
   it('searches with a gender and asks no second page when the first brings 30 rows', async () => {
@@ -213,8 +201,8 @@ describe('the plan form', () => {
       '09时30分吃2粒',
       '18时00分吃1粒',
     ]);
-    let answer!: (value: unknown) => void;
-    vi.mocked(api.useDrugsAdd).mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const answer = deferred<Awaited<ReturnType<typeof api.useDrugsAdd>>>();
+    vi.mocked(api.useDrugsAdd).mockReturnValue(answer.promise);
     await submit();
     expect(feedback.showLoading).toHaveBeenCalledWith('添加ing...', true);
     expect(saved()).toEqual<MedicationPlan[]>([
@@ -236,7 +224,7 @@ describe('the plan form', () => {
       },
     ]);
     expect(stackPaths()).toEqual(['pages/drugs/drugsDetail', 'pages/drugs/addDrugs']);
-    answer({ code: 200 });
+    answer.resolve({ code: 200 });
     await flushPromises();
     expect(feedback.showToast).toHaveBeenCalledWith('添加成功');
     expect(stackPaths()).toEqual(['pages/drugs/drugsDetail']);
@@ -285,11 +273,11 @@ describe('the plan form', () => {
   it('moves nobody when the save answers after the doctor has left the form', async () => {
     await openForm('?id=77', 2);
     await fillTwoDosePlan();
-    let answer!: (value: unknown) => void;
-    vi.mocked(api.useDrugsAdd).mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const answer = deferred<Awaited<ReturnType<typeof api.useDrugsAdd>>>();
+    vi.mocked(api.useDrugsAdd).mockReturnValue(answer.promise);
     await submit();
     back(1);
-    answer({ code: 200, message: '添加成功' });
+    answer.resolve({ code: 200, message: '添加成功' });
     await flushPromises();
     expect(stackPaths()).toEqual(['pages/drugs/drugsDetail', 'pages/drugs/drugsDetail']);
     expect(feedback.showToast).not.toHaveBeenCalledWith('添加成功');

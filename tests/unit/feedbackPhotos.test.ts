@@ -9,7 +9,7 @@ vi.mock('@/platform/upload', () => upload);
 vi.mock('@/platform/media', () => media);
 vi.mock('@/platform/feedback', () => feedback);
 
-const { MAX_PHOTO_BYTES, useFeedbackPhotos } = await import('@/composables/feedbackPhotos');
+const { MAX_PHOTO_BYTES, useFeedbackPhotos } = await import('@/composables/account/feedbackPhotos');
 
 const photo = (name: string, bytes = 10) => new File([new Uint8Array(bytes)], name, { type: 'image/jpeg' });
 

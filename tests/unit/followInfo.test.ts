@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { Swipe } from 'vant';
 import type { FollowUpLogQuery, FollowUpQuery, FollowUpRow, ListAnswer } from '@/common/types';
+import { deferred } from './support/deferred';
 
 vi.mock('@/common/api', async () => (await import('./support/pendingApi')).pendingApi());
 const feedback = vi.hoisted(() => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
@@ -118,16 +119,14 @@ describe('follow-up management', () => {
     await settle();
     push('/pages/follow/addFollowPat?priId=7');
     await flushPromises();
-    let answer: (value: ListAnswer<FollowUpRow>) => void = () => undefined;
-    vi.mocked(api.followUpPatientInfos).mockImplementationOnce(
-      () => new Promise<ListAnswer<FollowUpRow>>((resolve) => (answer = resolve)),
-    );
+    const answer = deferred<ListAnswer<FollowUpRow>>();
+    vi.mocked(api.followUpPatientInfos).mockReturnValueOnce(answer.promise);
     back(1);
     await flushPromises();
     expect(patientsAsked()).toHaveLength(2);
     expect(patientsAsked()[1]).toMatchObject({ start: 1, length: 30 });
     expect(page().findAll('tbody')).toHaveLength(1);
-    answer({ data: [row(7, 4)], total: 1 });
+    answer.resolve({ data: [row(7, 4)], total: 1 });
     await settle();
     expect(link('查看').exists()).toBe(true);
   });

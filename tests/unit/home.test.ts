@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import type { FollowUpRow, ListAnswer, PatientRow } from '@/common/types';
+import { deferred } from './support/deferred';
 
 vi.mock('@/common/api', async () => (await import('./support/pendingApi')).pendingApi());
 vi.mock('@/platform/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
@@ -156,9 +157,9 @@ describe('the previews', () => {
   });
 
   it('covers the patient preview until 1000 ms after the answer', async () => {
-    let answer: (rows: ListAnswer<PatientRow>) => void = () => undefined;
+    const answer = deferred<ListAnswer<PatientRow>>();
     await openHome(DOCTORS.ordinary);
-    mocked(api.paregInfos).mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    mocked(api.paregInfos).mockReturnValue(answer.promise);
     await home().find('.van-grid-item').trigger('click');
     back(1);
     await flushPromises();
@@ -167,7 +168,7 @@ describe('the previews', () => {
     await flushPromises();
     expect([covered(), section('patients').findAll('tbody tr').length]).toEqual([true, 0]);
 
-    answer({ data: patients(3), total: 3 });
+    answer.resolve({ data: patients(3), total: 3 });
     await flushPromises();
     vi.advanceTimersByTime(999);
     await flushPromises();

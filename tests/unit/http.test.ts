@@ -24,6 +24,9 @@ const {
 } = await import('@/common/http');
 const { currentPage, replaceStack, push, stackPaths } = await import('@/app/navigator');
 const { unhandledDuring } = await import('./support/unhandled');
+const { returnToSignInWhenLost } = await import('@/app/signInLost');
+
+returnToSignInWhenLost();
 
 const answer = (data: unknown, message?: string): TransportOutcome => ({
   ok: true,

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import type { ListAnswer, ListQuery } from '@/common/types';
-import { createListLoader, OVERLAY_OFF_DELAY_MS } from '@/composables/useListLoader';
+import { createListLoader, OVERLAY_OFF_DELAY_MS } from '@/composables/list/useListLoader';
 import type { TransportOutcome, TransportRequest } from '@/platform/transport';
 import { unhandledDuring } from './support/unhandled';
+import { deferred } from './support/deferred';
 
 const transport = vi.hoisted(() => ({
   request: vi.fn<(req: TransportRequest) => Promise<TransportOutcome>>(),
@@ -131,16 +132,16 @@ describe('the list loading rule', () => {
     ['still unanswered when the delay ends', 5000],
   ])('ends the cover 1000 ms after the first answer of a fill chain, its fill page %s', async (_, after) => {
     const api = server(45);
-    let release: () => void = () => undefined;
+    const release = deferred<void>();
     const held = vi.fn(async (sent: Query) => {
-      if (sent.start === 2) await new Promise<void>((resolve) => (release = resolve));
+      if (sent.start === 2) await release.promise;
       return api.fetch(sent);
     });
     const list = createListLoader({ fetch: held, query: query(20) });
     list.refresh();
     await flushPromises();
     expect(held.mock.calls.map(([sent]) => sent.start)).toEqual([1, 2]);
-    setTimeout(release, after);
+    setTimeout(release.resolve, after);
     await vi.advanceTimersByTimeAsync(OVERLAY_OFF_DELAY_MS - 1);
     expect(list.loading.value).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
@@ -208,9 +209,9 @@ describe('the list loading rule', () => {
 
   it('drops a late page of the list that a fresh load replaced', async () => {
     const api = server(90);
-    let release: () => void = () => undefined;
+    const release = deferred<void>();
     const held = vi.fn(async (sent: Query) => {
-      if (held.mock.calls.length === 2) await new Promise<void>((resolve) => (release = resolve));
+      if (held.mock.calls.length === 2) await release.promise;
       return api.fetch(sent);
     });
     const list = createListLoader({ fetch: held, query: query(30) });
@@ -219,24 +220,24 @@ describe('the list loading rule', () => {
     list.more();
     list.refresh();
     await flushPromises();
-    release();
+    release.resolve();
     await flushPromises();
     expect(api.pages()).toEqual([1, 1, 2]);
     expect(list.rows.value.map((row) => row.id)).toEqual(Array.from({ length: 30 }, (_, i) => i + 1));
   });
 
   it('keeps the shown rows until the answer when asked to', async () => {
-    let answer: (value: ListAnswer<Row>) => void = () => undefined;
+    const answer = deferred<ListAnswer<Row>>();
     const fetch = vi
       .fn<(sent: Query) => Promise<ListAnswer<Row>>>()
       .mockResolvedValueOnce({ data: [{ id: 1 }, { id: 2 }], total: 2 })
-      .mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+      .mockReturnValueOnce(answer.promise);
     const list = createListLoader({ fetch, query: query(30), keepRows: true });
     list.refresh();
     await flushPromises();
     list.refresh();
     expect(list.rows.value.map((row) => row.id)).toEqual([1, 2]);
-    answer({ data: [{ id: 3 }], total: 1 });
+    answer.resolve({ data: [{ id: 3 }], total: 1 });
     await flushPromises();
     expect(list.rows.value.map((row) => row.id)).toEqual([3]);
   });
@@ -250,12 +251,12 @@ describe('the list loading rule', () => {
   });
 
   it('ignores answers that arrive after the page is gone', async () => {
-    let answer: (value: ListAnswer<Row>) => void = () => undefined;
-    const fetch = vi.fn(() => new Promise<ListAnswer<Row>>((resolve) => (answer = resolve)));
+    const answer = deferred<ListAnswer<Row>>();
+    const fetch = vi.fn(() => answer.promise);
     const list = createListLoader({ fetch, query: query(5) });
     list.refresh();
     list.dispose();
-    answer({ data: [{ id: 1 }], total: 50 });
+    answer.resolve({ data: [{ id: 1 }], total: 50 });
     await flushPromises();
     expect(list.rows.value).toEqual([]);
     expect(fetch).toHaveBeenCalledTimes(1);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
-import { isMobile } from '@/composables/validators';
+import { isMobile } from '@/composables/account/validators';
 
 const api = vi.hoisted(() => ({
   TaskLis_login: vi.fn(),

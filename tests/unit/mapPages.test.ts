@@ -2,8 +2,9 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
-import type { MapLine, MapMarker } from '@/components/map-view/types';
+import type { MapLine, MapMarker } from '@/composables/map/types';
 import type { Position } from '@/common/types';
+import { deferred } from './support/deferred';
 
 const api = vi.hoisted(() => ({ followupPatient: vi.fn(), reportingDetails: vi.fn() }));
 const feedback = vi.hoisted(() => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
@@ -51,7 +52,7 @@ vi.mock('@/components/map-view/map-view.vue', () => ({
 }));
 
 const { mountApp } = await import('./support/mountApp');
-const { storeDoctor } = await import('@/composables/doctorRecord');
+const { storeDoctor } = await import('@/composables/account/doctorRecord');
 const { currentPage } = await import('@/app/navigator');
 
 const DOCTOR = {
@@ -77,13 +78,6 @@ const ROUTE_POINTS = [
   { longitude: 117.09, latitude: 36.66 },
   { longitude: 117.09, latitude: 36.67 },
 ];
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((done, fail) => ([resolve, reject] = [done, fail]));
-  return { promise, resolve, reject };
-}
 
 const map = () => shown.map!;
 const kinds = () =>

@@ -7,7 +7,7 @@ vi.mock('@/platform/transport', () => transport);
 vi.mock('@/platform/location', () => location);
 
 const { createMapService, parsePositionText, positionText, routeLine } = await import('@/common/mapService');
-const { zoomForRoute } = await import('@/composables/routeZoom');
+const { zoomForRoute } = await import('@/composables/map/routeZoom');
 
 const KEY = 'a1b2c3d4e5f60718293a4b5c6d7e8f90';
 const BASE = 'https://maps.example/api';

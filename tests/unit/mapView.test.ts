@@ -3,7 +3,8 @@
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, reactive } from 'vue';
-import type { MapLine, MapMarker } from '@/components/map-view/types';
+import type { MapLine, MapMarker } from '@/composables/map/types';
+import { deferred } from './support/deferred';
 
 const leaflet = vi.hoisted(() => {
   const calls: { name: string; args: unknown[] }[] = [];
@@ -184,11 +185,11 @@ describe('the map view', () => {
     expect(calls('circleMarker')[0][0]).toEqual([36.66, 117.07]);
     wrapper.unmount();
 
-    let answer!: (p: { latitude: number; longitude: number }) => void;
-    location.getLocation.mockReturnValue(new Promise((done) => (answer = done)));
+    const answer = deferred<{ latitude: number; longitude: number }>();
+    location.getLocation.mockReturnValue(answer.promise);
     open(true);
     wrapper.unmount();
-    answer({ latitude: 1, longitude: 2 });
+    answer.resolve({ latitude: 1, longitude: 2 });
     await flushPromises();
     expect(calls('circleMarker')).toHaveLength(1);
   });

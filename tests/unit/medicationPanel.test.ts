@@ -11,7 +11,7 @@ vi.mock('@/components/drug-calendar/lazyMonth', () => ({ calendarMonth: month })
 
 const { default: UseDrugsCom } = await import('@/components/use-drugs-com/use-drugs-com.vue');
 const { default: CalendarMonth } = await import('@/components/drug-calendar/calendar-month.vue');
-const { monthRows } = await import('@/components/drug-calendar/calendarDays');
+const { monthRows } = await import('@/composables/medication/calendarDays');
 const { dayKey } = await import('@/composables/days');
 
 describe('week rows of a month, weeks starting on Sunday', () => {

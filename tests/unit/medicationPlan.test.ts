@@ -12,7 +12,7 @@ import {
   unitOptions,
   type DoseRow,
   type PlanForm,
-} from '@/composables/medicationPlan';
+} from '@/composables/medication/medicationPlan';
 
 const TWO_DOSES = [doseFromPick(9, 30, 2), doseFromPick(18, 0, 1)];
 

@@ -351,6 +351,8 @@ describe('app links', () => {
   it('opens the page of a kangtu:// link once signed in', async () => {
     const { listenForLinks } = await import('@/app/deepLink');
     const { replaceStack, stackPaths } = await import('@/app/navigator');
+    // Modules start afresh in each test: the page table is loaded again, as the shell loads it.
+    await import('@/app/pages');
     replaceStack('/pages/index/index');
     listenForLinks();
     await vi.waitFor(() => expect(shell.listeners.get('appUrlOpen')).toHaveLength(1));

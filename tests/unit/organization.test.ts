@@ -15,7 +15,7 @@ vi.mock('@/platform/feedback', () => feedback);
 const api = await import('@/common/api');
 const { mountApp } = await import('./support/mountApp');
 const { createRegionCascade } = await import('@/composables/regionCascade');
-const form = await import('@/composables/organizationForm');
+const form = await import('@/composables/contacts/organizationForm');
 
 const JINAN_ORG: OrganizationRecord = {
   id: 9,

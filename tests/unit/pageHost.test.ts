@@ -3,7 +3,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 
 vi.mock('@/common/api', async () => (await import('./support/pendingApi')).pendingApi());
 vi.mock('@/platform/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
-vi.mock('@/composables/usePanZoom', () => ({ usePanZoom: vi.fn() }));
+vi.mock('@/composables/patient/usePanZoom', () => ({ usePanZoom: vi.fn() }));
 // A tab page that cannot be drawn at all.
 vi.mock('@/pages/information/index.vue', () => ({
   default: {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import type { ImageRecord } from '@/common/types';
+import { deferred } from './support/deferred';
 
 const api = vi.hoisted(() => ({
   getParDetails: vi.fn(),
@@ -26,7 +27,7 @@ vi.mock('@/common/api', () => api);
 vi.mock('@/platform/feedback', () => feedback);
 vi.mock('@/platform/picture', () => picture);
 // The pan-and-zoom library ships no module Node can load; the browser walk covers it.
-vi.mock('@/composables/usePanZoom', () => ({ usePanZoom: vi.fn() }));
+vi.mock('@/composables/patient/usePanZoom', () => ({ usePanZoom: vi.fn() }));
 
 const { mountApp, PAGE_LOAD_TIMEOUT } = await import('./support/mountApp');
 const { currentPage, replaceStack } = await import('@/app/navigator');
@@ -44,12 +45,6 @@ const record = (n: number): ImageRecord => ({
   diagnoseOutputFile: `/image/rview?path=diagnoses/d${n}.jpg`,
 });
 const bytes = (text: string): ArrayBuffer => new TextEncoder().encode(text).buffer as ArrayBuffer;
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((done) => (resolve = done));
-  return { promise, resolve };
-}
 
 /** Picture calls answer with the name of what they asked for, at once. */
 function answerPicturesAtOnce(): void {

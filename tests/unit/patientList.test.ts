@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import type { PatientQuery, SearchFilter } from '@/common/types';
+import type { ListAnswer, PatientQuery, SearchFilter } from '@/common/types';
 
 vi.mock('@/common/api', async () => (await import('./support/pendingApi')).pendingApi());
 vi.mock('@/platform/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
@@ -11,9 +11,9 @@ const { mountApp } = await import('./support/mountApp');
 const { currentPage, stackPaths } = await import('@/app/navigator');
 const { PageContext } = await import('@/app/pageContext');
 const { providePage } = await import('@/app/usePage');
-const { createListLoader } = await import('@/composables/useListLoader');
-const { searchQuery, useSearchPanel } = await import('@/composables/useSearchPanel');
-const { default: SearchPanel } = await import('@/components/SearchPanel.vue');
+const { createListLoader } = await import('@/composables/list/useListLoader');
+const { searchQuery, useSearchPanel } = await import('@/composables/list/useSearchPanel');
+const { default: SearchPanel } = await import('@/components/search-panel/search-panel.vue');
 
 /** The doctor's patients as the server filters and pages them. */
 function answerFrom(count: number) {
@@ -96,30 +96,6 @@ describe('the patient list', () => {
     expect(Object.keys(currentPage.value.context.query)).toEqual(['id', 'appUserId']);
   });
 
-  it('keeps its own query and paging when the panel opens and closes without a search', async () => {
-    await openList(66);
-    await openPanel();
-    await closePanelOutside();
-    expect(sent()).toHaveLength(1);
-    expect(rowCount()).toBe(30);
-    await emit('reachBottom');
-    await emit('reachBottom');
-    expect(sent().slice(1)).toEqual([
-      { ...EMPTY, start: 2, length: 30 },
-      { ...EMPTY, start: 3, length: 30 },
-    ]);
-    const names = list()
-      .findAll('tbody tr td:first-child')
-      .map((td) => td.text());
-    expect([names.length, new Set(names).size, footer().attributes('data-status')]).toEqual([
-      66,
-      66,
-      'noMore',
-    ]);
-    await emit('pullDownRefresh');
-    expect(sent().at(-1)).toEqual({ ...EMPTY, start: 1, length: 30 });
-  });
-
   it.each<[string, { userName: string; gender?: string }, SearchFilter]>([
     ['by name alone', { userName: '王' }, { ...EMPTY, userName: '王', gender: '1' }],
     ['by name and female', { userName: '李', gender: '女' }, { ...EMPTY, userName: '李', gender: '0' }],
@@ -178,7 +154,66 @@ describe('the patient list', () => {
   });
 });
 
-describe('the search panel on other lists', () => {
+describe('the search panel on every list', () => {
+  /** 66 patients, each with the fields the three lists read. */
+  const patient = (i: number) => ({
+    id: i,
+    priId: i,
+    appUserId: 500 + i,
+    userName: `患者${i}`,
+    phone: `1390000${String(i).padStart(4, '0')}`,
+    gender: '1',
+  });
+  const ALL = Array.from({ length: 66 }, (_, i) => patient(i + 1));
+
+  it.each<[string, string, 'paregInfos' | 'surveyInfos', number]>([
+    ['the patient list', '/pages/patient/index', 'paregInfos', 30],
+    ['the medication list', '/pages/drugs/index', 'paregInfos', 30],
+    ['the close-contact list', '/pages/toucher/index', 'surveyInfos', 20],
+  ])(
+    '%s keeps its query, rows and paging when the panel opens and closes without a search',
+    async (_, path, operation, length) => {
+      // Both operations take the search fields and the paging, and answer rows of a page.
+      const ask = vi.mocked(api[operation] as (query: PatientQuery) => Promise<ListAnswer<unknown>>);
+      ask.mockImplementation(async (query) => {
+        const from = (query.start - 1) * query.length;
+        return { data: ALL.slice(from, from + query.length), total: ALL.length };
+      });
+      const asked = () => ask.mock.calls.map(([query]) => query);
+      wrapper = await mountApp(path);
+      await flushPromises();
+      vi.advanceTimersByTime(1000);
+      await flushPromises();
+      const page = () => wrapper.find(`section[data-page="${path.slice(1)}"]`);
+      const rows = () => page().findAll('tbody tr');
+      const before = { asked: asked().length, rows: rows().length };
+
+      await page().find('.van-icon-search').trigger('click');
+      await flushPromises();
+      await page().find('.van-overlay').trigger('click');
+      await flushPromises();
+      expect({ asked: asked().length, rows: rows().length }).toEqual(before);
+
+      const pages = Math.ceil(ALL.length / length);
+      for (let start = before.asked + 1; start <= pages; start++) {
+        currentPage.value.context.emit('reachBottom');
+        await flushPromises();
+        expect([asked().at(-1), rows().length]).toEqual([
+          { ...EMPTY, start, length },
+          Math.min(start * length, ALL.length),
+        ]);
+      }
+      const texts = rows().map((row) => row.text());
+      expect([texts.length, new Set(texts).size]).toEqual([66, 66]);
+      expect(page().find('.load-more').attributes('data-status')).toBe('noMore');
+
+      const beforeRefresh = asked().length;
+      currentPage.value.context.emit('pullDownRefresh');
+      await flushPromises();
+      expect(asked()[beforeRefresh]).toEqual({ ...EMPTY, start: 1, length });
+    },
+  );
+
   // A host list with its own reset, as the medication list keeps pages of 30. The frame gives
   // every page a context from outside, hence the second component around the host.
   /* eslint-disable vue/one-component-per-file */

@@ -5,7 +5,7 @@ import type { PatientRow } from '@/common/types';
 vi.mock('@/app/navigator', () => ({ push: vi.fn() }));
 
 const { push } = await import('@/app/navigator');
-const { default: PatientTable } = await import('@/components/PatientTable.vue');
+const { default: PatientTable } = await import('@/components/patient-table/patient-table.vue');
 
 const patients = (count: number, from = 0): PatientRow[] =>
   Array.from({ length: count }, (_, at) => ({

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pinchScale } from '@/composables/chestImages';
+import { pinchScale } from '@/composables/patient/chestImages';
 
 const RANGE = { minScale: 1, maxScale: 10 };
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { firstDrawnBlock, pageBlockCache, type RowBlock } from '@/composables/rowBlocks';
+import { firstDrawnBlock, pageBlockCache, type RowBlock } from '@/composables/list/rowBlocks';
 
 const rows = (count: number, from = 0) => Array.from({ length: count }, (_, at) => ({ id: from + at }));
 const sizes = (blocks: RowBlock<unknown>[]) => blocks.map((block) => block.rows.length);

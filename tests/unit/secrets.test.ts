@@ -89,9 +89,11 @@ describe('a session that ends', () => {
   it.each(['signOut', 'passwordChanged', 'invalidToken'] as const)(
     '(%s) leaves no page, no picture address and no stored key',
     async (why) => {
+      // The page table hands itself to the navigator once loaded, after the module reset.
+      await import('@/app/pages');
       const navigator = await import('@/app/navigator');
       const { endSession } = await import('@/common/session');
-      const { forgetEndedSessions } = await import('@/composables/sessionForget');
+      const { forgetEndedSessions } = await import('@/composables/account/sessionForget');
       const { pictureUrl } = await import('@/platform/picture');
       const revoke = vi.spyOn(URL, 'revokeObjectURL');
       const stop = forgetEndedSessions();

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NETWORK_TIMEOUT_MS } from '@/common/config';
+import { NETWORK_TIMEOUT_MS } from '@/platform/networkTimeout';
 import {
   closeSocket,
   connectSocket,

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { NETWORK_TIMEOUT_MS } from '@/common/config';
+import { NETWORK_TIMEOUT_MS } from '@/platform/networkTimeout';
 import { timedFetch } from '@/platform/timedFetch';
 
 const readStatus = async (response: Response) => ({ ok: true as const, status: response.status });

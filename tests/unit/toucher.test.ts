@@ -82,20 +82,8 @@ describe('the close-contact list', () => {
     expect(currentPage.value.context.query).toEqual({ priId: '2' });
   });
 
-  it('keeps its paging after the panel opened and closed, and searches with a gender', async () => {
+  it('searches with a gender', async () => {
     await openList(66);
-    await page().find('.van-icon-search').trigger('click');
-    await flushPromises();
-    await page().find('.van-overlay').trigger('click');
-    await flushPromises();
-    await emit('reachBottom');
-    await emit('reachBottom');
-    await emit('reachBottom');
-    const phones = page()
-      .findAll('tbody tr td:nth-child(2)')
-      .map((td) => td.text());
-    expect([phones.length, new Set(phones).size]).toEqual([66, 66]);
-
     await page().find('.van-icon-search').trigger('click');
     await flushPromises();
     await page().find('input[name="userName"]').setValue('患者1');

@@ -14,12 +14,12 @@ import {
 } from '@/common/api';
 import { CallRefused, NoNetwork, TokenInvalid, sendQuietly } from '@/common/http';
 import { saveRefusal } from '@/common/saveAnswer';
-import { saved } from '../contactForm';
-import { PhotoNotSent, PhotoUploadError, uploadPhoto } from '../followUpPhotos';
-import { recordRefusal } from '../followUpRecord';
-import { addRefusal, updateRefusal } from '../organizationForm';
-import { refusalMessage } from '../refusal';
-import { dayKey } from '../days';
+import { saved } from '@/composables/contacts/contactForm';
+import { PhotoNotSent, PhotoUploadError, uploadPhoto } from '@/composables/follow/followUpPhotos';
+import { recordRefusal } from '@/composables/follow/followUpRecord';
+import { addRefusal, updateRefusal } from '@/composables/contacts/organizationForm';
+import { refusalMessage } from '@/composables/account/refusal';
+import { dayKey } from '@/composables/days';
 import type { OutboxItem, OutboxPayload, Outcome, ReadBack } from './types';
 
 export const KEY_HEADER = 'Idempotency-Key';

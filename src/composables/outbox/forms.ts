@@ -1,7 +1,7 @@
 // What each form keeps in the outbox, and what a refused item gives back to its form.
 import type { FollowUpReport, OrganizationBody, OrganizationRecord } from '@/common/types';
-import type { OrganizationFields } from '../organizationForm';
-import type { Choice, RegionCascade } from '../regionCascade';
+import type { OrganizationFields } from '@/composables/contacts/organizationForm';
+import type { Choice, RegionCascade } from '@/composables/regionCascade';
 import { outbox } from '.';
 import type { OutboxEntry, OutboxItem, OutboxPayload } from './types';
 

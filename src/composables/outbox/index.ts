@@ -7,7 +7,7 @@ import { isOnline, watchNetwork } from '@/platform/network';
 import { openRecordStore } from '@/platform/recordStore';
 import { readText } from '@/platform/storage';
 import { newUuid } from '@/platform/uuid';
-import { readDoctor } from '../doctorRecord';
+import { readDoctor } from '@/composables/account/doctorRecord';
 import { deliver, readBack } from './deliveries';
 import { createOutboxQueue } from './queue';
 import type { OutboxItem } from './types';

@@ -3,7 +3,7 @@
 import { NoNetwork, reportingNoNetwork } from '@/common/http';
 import { isOnline } from '@/platform/network';
 import { StorageFull } from '@/platform/recordStore';
-import { readDoctor } from '../doctorRecord';
+import { readDoctor } from '@/composables/account/doctorRecord';
 import { outbox } from '.';
 import type { OutboxEntry } from './types';
 

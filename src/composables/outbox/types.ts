@@ -7,7 +7,7 @@ import type {
   OrganizationBody,
   OrganizationRecord,
 } from '@/common/types';
-import type { Choice } from '../regionCascade';
+import type { Choice } from '@/composables/regionCascade';
 
 export type OutboxState = 'waiting' | 'sending' | 'sent' | 'refused';
 

@@ -1,6 +1,6 @@
 // A socket the test drives by hand: it opens, fails, loses its connection and receives frames
 // only when told.
-import type { SocketPort } from '@/composables/chatConnection';
+import type { SocketPort } from '@/composables/chat/chatConnection';
 
 export class FakeSocket implements SocketPort {
   /** Addresses of every connection request, in order. */

@@ -4,8 +4,14 @@
 // "window is not defined" into whichever file ran next.
 import { config, type VueWrapper } from '@vue/test-utils';
 import type { App } from 'vue';
-import { afterAll, afterEach, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, vi } from 'vitest';
 import { PAGE_LOAD_TIMEOUT } from './timing';
+
+// The page table hands itself to the navigator when it loads, as the app's shell loads it at start.
+// Loaded here once the test file's own mocks are in place, so the pages meet those.
+beforeAll(async () => {
+  await import('@/app/pages');
+});
 
 const apps = new Set<App>();
 
