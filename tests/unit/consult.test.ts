@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { baseUrl, socketUrl } from '@/common/config';
 import type { MessageRecord } from '@/common/types';
+import { deferred } from './support/deferred';
 
 const { socket } = await vi.hoisted(async () => {
   const { FakeSocket } = await import('./support/fakeSocket');
@@ -154,15 +155,15 @@ describe('a chat opened by a link', () => {
   });
 
   it('waits for the partner list before it loads, connects or sends anything', async () => {
-    let answer: (partners: unknown) => void = () => undefined;
-    api.userFriend.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const partners = deferred<unknown>();
+    api.userFriend.mockReturnValue(partners.promise);
     await openChat();
     expect(wrapper.find('.title-bar').text()).not.toContain('张伟');
     await input().setValue('太早了');
     await wrapper.find('.consult__send').trigger('click');
     expect(api.messageList).not.toHaveBeenCalled();
     expect(socket.urls).toEqual([]);
-    answer([{ id: PARTNER, name: '张伟' }]);
+    partners.resolve([{ id: PARTNER, name: '张伟' }]);
     await settle();
     expect(wrapper.find('.title-bar').text()).toContain('张伟');
     expect(api.messageList).toHaveBeenCalledTimes(1);
@@ -354,8 +355,8 @@ describe('sending a picture', () => {
 
 describe('scrolling to the end', () => {
   it('scrolls past the end after each change, with the delay and animation of its kind', async () => {
-    let answerHistory: (answer: { messageList: MessageRecord[] }) => void = () => undefined;
-    api.messageList.mockReturnValue(new Promise((resolve) => (answerHistory = resolve)));
+    const history = deferred<{ messageList: MessageRecord[] }>();
+    api.messageList.mockReturnValue(history.promise);
     media.chooseImage.mockResolvedValue([new File(['a'], 'a.png', { type: 'image/png' })]);
     upload.uploadFile.mockResolvedValue({ ok: true, statusCode: 200, data: '{"filePath":"/p.png"}' });
     await openChat();
@@ -376,7 +377,7 @@ describe('scrolling to the end', () => {
       { top: expect.toSatisfy((top: number) => top >= 999999), behavior },
     ];
 
-    answerHistory({
+    history.resolve({
       messageList: [message({ cid: 1 }), message({ cid: 2, content: 'img:http://host/p.png' })],
     });
     await flushPromises();
@@ -579,14 +580,14 @@ describe('catching up with the history', () => {
   });
 
   it('does not count a catch-up that went out before the text against it', async () => {
-    let answer: (body: { messageList: MessageRecord[] }) => void = () => undefined;
+    const answer = deferred<{ messageList: MessageRecord[] }>();
     await openChat();
     socket.accept();
     await settle();
-    api.messageList.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    api.messageList.mockImplementationOnce(() => answer.promise);
     await settle(15_000);
     await typeAndSend('路上的消息');
-    answer({ messageList: stored.slice() });
+    answer.resolve({ messageList: stored.slice() });
     await settle(15_000);
     expect(ownRows()).toEqual(['路上的消息 sending']);
     await settle(15_000);
@@ -665,20 +666,20 @@ describe('noticing a dead link', () => {
   });
 
   it('changes nothing once the chat is closed, when an answer comes late', async () => {
-    let answer: (body: { messageList: MessageRecord[] }) => void = () => undefined;
+    const answer = deferred<{ messageList: MessageRecord[] }>();
     wrapper = await mountApp('/pages/chat/index');
     vi.useFakeTimers();
     push(CHAT);
     await settle();
     socket.accept();
     await settle();
-    api.messageList.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    api.messageList.mockImplementation(() => answer.promise);
     await settle(15_000);
     back(1);
     await settle();
     const urls = socket.urls.length;
     feedback.showLoading.mockClear();
-    answer({ messageList: [...stored, partnerSays('迟到', 5)] });
+    answer.resolve({ messageList: [...stored, partnerSays('迟到', 5)] });
     await settle(60_000);
     window.dispatchEvent(new Event('offline'));
     expect(socket.urls).toHaveLength(urls);
