@@ -34,8 +34,8 @@ export interface FreshPage {
 }
 
 /**
- * Marks when a page is drawn: the first frame after its marker holds (checked every frame), with
- * the launch picture gone. The page hands the time since navigation start to `__benchDrawn`.
+ * Marks when a page is drawn: the first frame done after its marker holds (checked every frame
+ * until the home is drawn), with the launch picture gone. The page hands the time since navigation start to `__benchDrawn`.
  */
 const DRAW_PROBE = `(() => {
   const drawn = {};
@@ -64,7 +64,9 @@ const DRAW_PROBE = `(() => {
         window.__benchDrawn(name, drawn[name]);
       }));
     }
-    requestAnimationFrame(check);
+    // Once the home is drawn nothing is left to mark: the probe stops, so it costs the
+    // figures measured later nothing.
+    if (drawn.home === undefined) requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
 })();`;

@@ -26,7 +26,8 @@ function listRows(sample: Sample, page: number, count: number): Sample {
 async function toBottom(page: Page): Promise<void> {
   await page.evaluate(async (selector) => {
     const scroll = document.querySelector(selector)!;
-    scroll.scrollTop = 0;
+    // A screen above the end, as a doctor scrolling down comes: the list can reach its bottom again.
+    scroll.scrollTop = Math.max(0, scroll.scrollHeight - 2 * scroll.clientHeight);
     scroll.dispatchEvent(new Event('scroll'));
     await new Promise((done) => requestAnimationFrame(done));
     (window as unknown as { __bottomAt: number }).__bottomAt = performance.now();
