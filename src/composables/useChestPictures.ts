@@ -69,6 +69,9 @@ export function useChestPictures(): ChestPictures {
       index === picIndex.value && kind === picType.value && ticket >= shownTicket;
     void answer.then(async (bytes) => {
       if (!current()) return;
+      // The wait on the server is over. The indicator goes while the film is decoded (off the
+      // main thread), so its fading out does not share the frame that draws the film.
+      hideLoading();
       const url = pictureUrl(bytes);
       // Decoded before it is shown, so the viewer never waits on a half-drawn film.
       await decodePicture(url);
@@ -78,7 +81,6 @@ export function useChestPictures(): ChestPictures {
       }
       shownTicket = ticket;
       setPicture(url);
-      hideLoading();
     });
   }
 
