@@ -15,7 +15,11 @@ app.use(createPinia());
 useAppStore();
 replaceStack(`/${ENTRY_PAGE}`);
 listenForLinks();
-const root = document.getElementById('app')!;
-const tookOver = takeOverFirstPaint(root);
-app.mount(root);
-tookOver();
+// Drawn in a task of its own: a doctor typing into the page drawn before the start sees the keys
+// between loading the code and drawing the live page.
+setTimeout(() => {
+  const root = document.getElementById('app')!;
+  const tookOver = takeOverFirstPaint(root);
+  app.mount(root);
+  tookOver();
+});
