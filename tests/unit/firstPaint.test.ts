@@ -89,9 +89,9 @@ describe('taking over the first drawn page', () => {
     root.querySelector('input')!.value = '138';
     const done = takeOverFirstPaint(root);
     const heard = drawLive(root, `${FORM}${liveButtons}`);
-    root.querySelectorAll('button').forEach((button) =>
-      button.addEventListener('click', () => heard.push(`click ${button.textContent}`)),
-    );
+    root
+      .querySelectorAll('button')
+      .forEach((button) => button.addEventListener('click', () => heard.push(`click ${button.textContent}`)));
     done();
     expect(heard).toEqual(['phone=138', ...clicked.map((name) => `click ${name}`)]);
     expect(root.hasAttribute('data-first-tap')).toBe(false);
