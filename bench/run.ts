@@ -3,7 +3,8 @@
 // min–max spread, and a table of ratios against the goals. Each figure is its own file in
 // `figures/`. Prints figures; never fails.
 //
-//   npx tsx bench/run.ts [runs=7] [--app <folder of the app to build>] [--only painted,usable,…]
+//   npx tsx bench/run.ts [runs=7] [--app <folder of the app to build>]
+//     [--only painted,usable,home,film,list,chat,calendar,picture]
 //
 // BENCH_VERBOSE=1 also prints, for each automatic sign-in, when each file and answer was asked and had arrived.
 import { loadavg } from 'node:os';
