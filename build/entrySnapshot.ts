@@ -7,13 +7,15 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { build, type Plugin, type ResolvedConfig } from 'vite';
+import { build, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
 
 const ENTRY = 'src/app/entrySnapshot.ts';
 const APP_ROOT = '<div id="app"></div>';
 const ENTRY_SCRIPT = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
 /** The toolkit ships styles that only its own bundling can read. */
 const BUNDLED = ['vant', '@vant/use', '@vant/popperjs'];
+/** The page a stored token leads to. */
+const HOME_PAGE = '/src/pages/index/index.vue';
 
 async function renderSnapshot(config: ResolvedConfig): Promise<string> {
   // Inside the project, so the bundle finds its packages; a folder of its own for each build.
@@ -51,23 +53,56 @@ async function renderIn(outDir: string, config: ResolvedConfig): Promise<string>
 }
 
 /**
- * Chooses, before the first frame, what it shows: the drawn entry page, or with a stored token
- * (the key the app keeps it under) the launch picture alone.
+ * The files of the entry and of the home page with the toolkit parts it imports, as the built
+ * page asks them (relative to it).
  */
-const FIRST_FRAME =
-  `<script>(() => { const app = document.getElementById('app'); let signedIn = false; ` +
-  `try { signedIn = !!localStorage.getItem('token'); } catch {} ` +
-  `if (signedIn) app.textContent = ''; else document.getElementById('launch')?.remove(); })();</script>`;
+function homeFiles(bundle: Rollup.OutputBundle, entry: string): string[] {
+  const chunks = Object.values(bundle).filter((file): file is Rollup.OutputChunk => file.type === 'chunk');
+  const home = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(HOME_PAGE));
+  if (!home) return [];
+  const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  const files = new Set<string>();
+  const visit = (chunk: Rollup.OutputChunk): void => {
+    // The entry's own files are asked by the page already.
+    if (chunk.isEntry || files.has(chunk.fileName)) return;
+    files.add(chunk.fileName);
+    for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css);
+    for (const name of chunk.imports) {
+      const imported = byName.get(name);
+      if (imported) visit(imported);
+    }
+  };
+  visit(home);
+  return [entry, ...Array.from(files, (file) => `./${file}`)];
+}
 
 /**
- * The entry script, asked once the first frame has been painted (or after a moment where no frame
- * comes, as in a tab opened in the background): the frame needs none of it.
+ * Chooses, before the first frame, what it shows: the drawn entry page, whose last tapped button
+ * it notes for the app to act on once started (`src/app/firstPaint.ts`); or with a stored token
+ * (the key the app keeps it under) the launch picture alone, while `preload` is fetched.
  */
-function afterFirstFrame(src: string): string {
+function firstFrame(preload: string[]): string {
+  return (
+    `<script>(() => { const app = document.getElementById('app'); let signedIn = false; ` +
+    `try { signedIn = !!localStorage.getItem('token'); } catch {} ` +
+    `if (!signedIn) { document.getElementById('launch')?.remove(); ` +
+    `app.addEventListener('click', (event) => { const button = app.hasAttribute('data-first-paint') && event.target.closest('button'); ` +
+    `if (button) app.setAttribute('data-first-tap', [].indexOf.call(app.querySelectorAll('button'), button)); }); return; } ` +
+    `app.textContent = ''; for (const href of ${JSON.stringify(preload)}) { const link = document.createElement('link'); ` +
+    `link.rel = href.endsWith('.css') ? 'preload' : 'modulepreload'; link.as = href.endsWith('.css') ? 'style' : 'script'; ` +
+    `link.crossOrigin = ''; link.href = href; document.head.append(link); } })();</script>`
+  );
+}
+
+/**
+ * The entry script, asked at the first frame (or after a moment where no frame comes, as in a
+ * tab opened in the background): the frame needs none of it.
+ */
+function atFirstFrame(src: string): string {
   const address = JSON.stringify(src);
   return (
     `<script type="module">let started = false; const start = () => started || ((started = true), import(${address})); ` +
-    `requestAnimationFrame(() => setTimeout(start)); setTimeout(start, 200);</script>`
+    `requestAnimationFrame(start); setTimeout(start, 200);</script>`
   );
 }
 
@@ -81,7 +116,7 @@ export function entryPageSnapshot(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      async handler(html) {
+      async handler(html, { bundle }) {
         const script = ENTRY_SCRIPT.exec(html);
         if (!html.includes(APP_ROOT) || !script) {
           config.logger.warn(
@@ -92,8 +127,11 @@ export function entryPageSnapshot(): Plugin {
         try {
           const markup = await renderSnapshot(config);
           return html
-            .replace(APP_ROOT, `<div id="app" data-first-paint>${markup}</div>${FIRST_FRAME}`)
-            .replace(script[0], afterFirstFrame(script[1]));
+            .replace(
+              APP_ROOT,
+              `<div id="app" data-first-paint>${markup}</div>${firstFrame(bundle ? homeFiles(bundle, script[1]) : [])}`,
+            )
+            .replace(script[0], atFirstFrame(script[1]));
         } catch (error) {
           config.logger.warn(`The entry page is not drawn into index.html: ${String(error)}`);
           return html;

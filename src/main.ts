@@ -27,13 +27,17 @@ function start(): void {
   listenForLinks();
   installOfflineView();
   startAppLock();
-  const root = document.getElementById('app')!;
-  const tookOver = takeOverFirstPaint(root);
-  app.mount(root);
-  tookOver();
-  keepCodeOnPhone();
-  // A doctor still signed in finds the records kept without network going on to the server.
-  if (readText('token')) void import('./composables/outbox').then(({ resumeOutbox }) => resumeOutbox());
+  // Drawn in a task of its own: a doctor typing into the page drawn before the start sees the keys
+  // between loading the code and drawing the live page.
+  setTimeout(() => {
+    const root = document.getElementById('app')!;
+    const tookOver = takeOverFirstPaint(root);
+    app.mount(root);
+    tookOver();
+    keepCodeOnPhone();
+    // A doctor still signed in finds the records kept without network going on to the server.
+    if (readText('token')) void import('./composables/outbox').then(({ resumeOutbox }) => resumeOutbox());
+  });
 }
 
 guardScreen();

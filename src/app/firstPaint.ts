@@ -1,20 +1,38 @@
-// The built page arrives with the entry page already drawn in it, so the doctor sees it before the
-// app has started; it takes no taps meanwhile (`data-first-paint`). What was typed into it, and
-// the field being typed in, carry over to the live page that the app draws in its place.
+// The built page arrives with the entry page already drawn in it (`data-first-paint`), so the
+// doctor sees it and types into its fields before the app has started; the last button tapped
+// meanwhile is noted by the page's first script (`data-first-tap`, its place among the buttons).
+// The live page that the app draws in its place takes over what was typed, the field typed in
+// with its caret, and then that tap, once.
 type Field = HTMLInputElement | HTMLTextAreaElement;
+
+const TAP_ATTRIBUTE = 'data-first-tap';
 
 const fieldsOf = (root: ParentNode): Field[] => Array.from(root.querySelectorAll<Field>('input, textarea'));
 
+function caretOf(field: Field | undefined): [number, number, 'forward' | 'backward' | 'none'] | undefined {
+  try {
+    if (field?.selectionStart == null || field.selectionEnd == null) return undefined;
+    return [field.selectionStart, field.selectionEnd, field.selectionDirection ?? 'none'];
+  } catch {
+    // Fields without a caret (a checkbox) throw here.
+    return undefined;
+  }
+}
+
 /**
  * Notes the fields under `root`; the returned call, made once the app has drawn there, fills the
- * same fields of the live page and lets it take taps.
+ * same fields of the live page, gives the focus and caret back, and replays the noted tap.
  */
 export function takeOverFirstPaint(root: HTMLElement): () => void {
   const before = fieldsOf(root);
   const typed = before.map((field) => ({ name: field.name, value: field.value }));
   const focused = before.findIndex((field) => field === document.activeElement);
+  const caret = caretOf(before[focused]);
+  const tapped = root.getAttribute(TAP_ATTRIBUTE);
+  const buttons = root.querySelectorAll('button').length;
   return () => {
     root.removeAttribute('data-first-paint');
+    root.removeAttribute(TAP_ATTRIBUTE);
     const after = fieldsOf(root);
     const same = after.length === typed.length && after.every((field, i) => field.name === typed[i].name);
     if (!same) return;
@@ -25,6 +43,11 @@ export function takeOverFirstPaint(root: HTMLElement): () => void {
       // The page's own model takes the text as if it had been typed there.
       field.dispatchEvent(new Event('input', { bubbles: true }));
     });
-    if (focused >= 0) after[focused].focus();
+    if (focused >= 0) {
+      after[focused].focus();
+      if (caret) after[focused].setSelectionRange(...caret);
+    }
+    const live = root.querySelectorAll('button');
+    if (tapped !== null && live.length === buttons) live[Number(tapped)]?.click();
   };
 }

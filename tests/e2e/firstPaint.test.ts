@@ -2,7 +2,7 @@
 // stored token it shows the launch picture until the app has drawn, as the app signs in by itself.
 import { describe, expect, it } from 'vitest';
 import type { Route } from 'playwright-core';
-import { seen, shownPage } from './support/expect';
+import { seen, shownPage, toast } from './support/expect';
 import { ORDINARY_DOCTOR, useSession } from './support/session';
 
 const SCRIPTS = /\/assets\/[^?]*\.js(\?|$)/;
@@ -21,7 +21,48 @@ async function holdScripts(): Promise<() => Promise<void>> {
   };
 }
 
+const LOGIN = 'section[data-page="pages/login/index"]';
+
 describe('the first frame', () => {
+  it('takes a tap and typing in its fields, and the live form keeps the field, text and caret', async () => {
+    const release = await holdScripts();
+    await session.phone.open();
+    const { page } = session.phone;
+    const phone = page.locator(LOGIN).getByPlaceholder('请输入手机号');
+    await phone.tap();
+    await page.keyboard.type('1380013');
+    expect(await page.locator('#app').getAttribute('data-first-paint')).toBe('');
+    const caret = () =>
+      page.evaluate(() => {
+        const field = document.activeElement as HTMLInputElement;
+        return [field.name, field.value, field.selectionStart];
+      });
+    expect(await caret()).toEqual(['phone', '1380013', 7]);
+
+    await release();
+    await page.locator('#app:not([data-first-paint])').waitFor({ state: 'attached' });
+    expect(await caret()).toEqual(['phone', '1380013', 7]);
+    // The live field takes the next keys where the caret is.
+    await page.keyboard.type('8003');
+    expect(await phone.inputValue()).toBe(ORDINARY_DOCTOR.phone);
+  });
+
+  it('keeps a tap on "登录" made before the start and acts on it once started', async () => {
+    const release = await holdScripts();
+    await session.phone.open();
+    const login = session.phone.page.locator(LOGIN);
+    await login.getByPlaceholder('请输入手机号').fill(ORDINARY_DOCTOR.phone);
+    await login.getByPlaceholder('请输入密码').fill(ORDINARY_DOCTOR.password);
+    await login.getByRole('button', { name: '登录' }).tap();
+    expect(await toast(session.phone.page, '请同意用户隐私政策和用户协议').count()).toBe(0);
+
+    await release();
+    // The agreement was not given: the live form answers the tap as it answers its own.
+    await seen(toast(session.phone.page, '请同意用户隐私政策和用户协议'));
+    expect(await login.getByPlaceholder('请输入手机号').inputValue()).toBe(ORDINARY_DOCTOR.phone);
+    expect(session.phone.apiRequests.filter((request) => request.url().includes('Login'))).toEqual([]);
+  });
+
   it('holds the sign-in form before any script has run, and keeps what is typed into it', async () => {
     const release = await holdScripts();
     await session.phone.open();

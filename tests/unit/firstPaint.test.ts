@@ -63,4 +63,37 @@ describe('taking over the first drawn page', () => {
     expect(root.querySelector('input')!.value).toBe('');
     expect(root.hasAttribute('data-first-paint')).toBe(false);
   });
+
+  it('gives the focused field its caret back', () => {
+    const root = firstPaint();
+    const phone = root.querySelector('input')!;
+    phone.value = '13800138003';
+    phone.focus();
+    phone.setSelectionRange(3, 5, 'backward');
+    const done = takeOverFirstPaint(root);
+    drawLive(root);
+    done();
+    const live = root.querySelector('input')!;
+    expect(document.activeElement).toBe(live);
+    expect([live.selectionStart, live.selectionEnd, live.selectionDirection]).toEqual([3, 5, 'backward']);
+  });
+
+  it.each([
+    ['acts once on the button last tapped', '1', '<button>a</button><button>b</button>', ['b']],
+    ['acts on nothing untapped', null, '<button>a</button><button>b</button>', []],
+    ['acts on nothing when the live buttons differ', '1', '<button>a</button>', []],
+  ])('%s, after the typed text is in', (_, tapped, liveButtons, clicked) => {
+    const root = firstPaint(`${FORM}<button>a</button><button>b</button>`);
+    // What the page's first script notes: the tapped button's place.
+    if (tapped !== null) root.setAttribute('data-first-tap', tapped);
+    root.querySelector('input')!.value = '138';
+    const done = takeOverFirstPaint(root);
+    const heard = drawLive(root, `${FORM}${liveButtons}`);
+    root
+      .querySelectorAll('button')
+      .forEach((button) => button.addEventListener('click', () => heard.push(`click ${button.textContent}`)));
+    done();
+    expect(heard).toEqual(['phone=138', ...clicked.map((name) => `click ${name}`)]);
+    expect(root.hasAttribute('data-first-tap')).toBe(false);
+  });
 });

@@ -82,6 +82,10 @@ export function useChestPictures(options: ChestPictureOptions = {}): ChestPictur
       index === picIndex.value && kind === picType.value && ticket >= shownTicket;
     void answer.then(async (bytes) => {
       if (!current()) return;
+      // The wait on the server is over. The indicator goes while the film is decoded (off the
+      // main thread), so its fading out does not share the frame that draws the film. A pane with
+      // its own indicator keeps it until its film shows.
+      if (!options.ownIndicator) hideLoading();
       const url = pictureUrl(bytes);
       // Decoded before it is shown, so the viewer never waits on a half-drawn film.
       await decodePicture(url);
@@ -92,7 +96,6 @@ export function useChestPictures(options: ChestPictureOptions = {}): ChestPictur
       shownTicket = ticket;
       setPicture(url);
       if (options.ownIndicator) loading.value = false;
-      else hideLoading();
     });
   }
 
