@@ -194,7 +194,7 @@ describe('the organization list', () => {
     await page().find('.org-form__actions button:last-child').trigger('click');
     wrapper
       .findAllComponents(Popup)
-      .find((popup) => popup.vm.$attrs.class === 'org-form')!
+      .find((popup) => String(popup.vm.$attrs.class).split(' ').includes('org-form'))!
       .vm.$emit('closed');
     await settle();
   }
