@@ -1,8 +1,7 @@
 // The photos of a follow-up visit: which picked photos are taken, and their uploads. A record
 // names its photos by the paths their uploads answered, so photos are uploaded before it.
 import { baseUrl } from '@/common/config';
-import { readText } from '@/platform/storage';
-import { uploadFile } from '@/platform/upload';
+import { signedUpload } from '@/common/signed';
 
 export const MAX_PHOTOS = 3;
 export const MAX_PHOTO_BYTES = 5242880;
@@ -72,12 +71,12 @@ export async function uploadPhoto(
   header: Record<string, string> = {},
   fileName?: string,
 ): Promise<string> {
-  const outcome = await uploadFile({
+  const outcome = await signedUpload({
     url: baseUrl + PHOTO_UPLOAD_PATH,
     file,
     name: 'file',
     fileName,
-    header: { Authorization: readText('token'), ...header },
+    header,
   });
   if (!outcome.ok) throw new PhotoNotSent('照片上传失败，请检查网络');
   const path = outcome.statusCode < 400 ? uploadedPath(outcome.data) : undefined;
