@@ -5,7 +5,7 @@
 import { isRecord } from './answerShape';
 import { isSaveSuccess, saveRefusal } from './saveAnswer';
 import type { CodeAnswer, Notice, NoticeAnswer, SaveAnswer } from './types';
-import type { UploadOutcome } from '@/platform/upload';
+import type { UploadAnswer, UploadOutcome } from '@/platform/upload';
 
 /** A refusal's `message` is what the doctor is shown; '' where the answer calls for no word at all. */
 export type Refused = { ok: false; message: string };
@@ -79,18 +79,6 @@ export function feedbackTaken(answer: string | Notice): Verdict<string> {
   return verdict(messageOf(answer) || '提交成功', refusalMessage(answer, '提交失败'));
 }
 
-/** An upload was taken: an answer under 400 whose body, read as JSON where it is one, refuses nothing. */
-export function uploadTaken(outcome: UploadOutcome): boolean {
-  if (!outcome.ok || outcome.statusCode >= 400) return false;
-  let body: unknown = outcome.data;
-  try {
-    body = JSON.parse(outcome.data);
-  } catch {
-    // A text answer: only a refusal record says no.
-  }
-  return refusalMessage(body, '') === undefined;
-}
-
 // Saves
 
 const SAVE_FAILED = '录入失败';
@@ -136,4 +124,60 @@ export function institutionAdded(answer: unknown): Verdict<unknown> {
 
 export function institutionChanged(answer: unknown): Verdict<unknown> {
   return verdict(answer, updateRefusal(answer));
+}
+
+// Uploads
+
+/** An upload was taken: an answer under 400 whose body, read as JSON where it is one, refuses nothing. */
+export function uploadTaken(outcome: UploadOutcome): boolean {
+  if (!outcome.ok || outcome.statusCode >= 400) return false;
+  let body: unknown = outcome.data;
+  try {
+    body = JSON.parse(outcome.data);
+  } catch {
+    // A text answer: only a refusal record says no.
+  }
+  return refusalMessage(body, '') === undefined;
+}
+
+const PATH_MEMBERS = ['filePath', 'path', 'url', 'fileUrl', 'src', 'data'];
+
+const isPath = (value: unknown): value is string =>
+  typeof value === 'string' && /^(\/|https?:\/\/)\S+$/.test(value.trim());
+
+/** A path among a record's members: the usual names first, then any member holding one. */
+function pathIn(record: Record<string, unknown>): string | undefined {
+  const named = PATH_MEMBERS.map((name) => record[name]).find(isPath);
+  return named ?? Object.values(record).find(isPath);
+}
+
+/** The stored path in an upload answer: a JSON record (or its `data` record) naming it, or the bare path. */
+export function uploadedPath(text: string): string | undefined {
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    return isPath(text) ? text.trim() : undefined;
+  }
+  if (isPath(body)) return body.trim();
+  if (!isRecord(body)) return undefined;
+  if ((typeof body.error === 'string' && body.error) || Number(body.code) >= 400) return undefined;
+  // A list under `data` is looked through as well.
+  const nested = body.data && typeof body.data === 'object' ? (body.data as Record<string, unknown>) : {};
+  return (pathIn(body) ?? pathIn(nested))?.trim();
+}
+
+function messageIn(text: string): string | undefined {
+  try {
+    const message = (JSON.parse(text) as { message?: unknown } | null)?.message;
+    return filled(message) ? message : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A photo was stored: the path its answer names; else the server's `message`. */
+export function photoStored(answer: UploadAnswer): Verdict<string> {
+  const path = answer.statusCode < 400 ? uploadedPath(answer.data) : undefined;
+  return path ? verdict(path, undefined) : verdict('', messageIn(answer.data) ?? '照片上传失败');
 }

@@ -10,7 +10,7 @@ const { signedHeader, signedUpload } = await import('@/common/signed');
 
 type Kind = Exclude<
   keyof typeof refusals,
-  'refusalMessage' | 'addRefusal' | 'updateRefusal' | 'uploadTaken' | 'Verdict'
+  'refusalMessage' | 'addRefusal' | 'updateRefusal' | 'uploadTaken' | 'uploadedPath' | 'photoStored'
 >;
 
 const yes = (value: unknown) => ({ ok: true, value });
@@ -140,5 +140,24 @@ describe('an upload’s answer', () => {
     ['no answer', { ok: false, message: 'uploadFile:fail timeout' }, false],
   ])('takes %s as %s', (_case, outcome, taken) => {
     expect(refusals.uploadTaken(outcome)).toBe(taken);
+  });
+});
+
+describe('a photo upload’s answer', () => {
+  it.each<[string, Parameters<typeof refusals.photoStored>[0], object]>([
+    ['a path', { ok: true, statusCode: 200, data: '{"filePath":"/f/a.jpg"}' }, yes('/f/a.jpg')],
+    [
+      'a path at an error status',
+      { ok: true, statusCode: 500, data: '{"filePath":"/f/a.jpg"}' },
+      no('照片上传失败'),
+    ],
+    [
+      'a refusal',
+      { ok: true, statusCode: 400, data: '{"code":400,"message":"只能上传图片"}' },
+      no('只能上传图片'),
+    ],
+    ['a page', { ok: true, statusCode: 200, data: '<html></html>' }, no('照片上传失败')],
+  ])('reads %s', (_case, answer, verdict) => {
+    expect(refusals.photoStored(answer)).toEqual(verdict);
   });
 });
