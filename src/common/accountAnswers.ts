@@ -73,13 +73,10 @@ export const doctorRecord = accountOrNothing(
 
 // Account
 
-export const codeAnswer = record<T.CodeAnswer>({
-  key: text,
-  code: num,
-  message: text,
-  error: text,
-  error_description: text,
-});
+/** A code request answered with an error status sent no code, whatever its body says. */
+export const codeAnswer = saveAnswer(
+  record<T.CodeAnswer>({ key: text, code: num, message: text, error: text, error_description: text }),
+);
 export const feedbackTypes = listOf(
   record<T.FeedbackType>({ id: required(num, 'id'), typeName: or(text, '') }),
 );

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { phoneFilter, sizeText } from '@/composables/account/personalCenter';
-import { refusalMessage } from '@/composables/account/refusal';
+import { refusalMessage } from '@/common/refusals';
 import {
   CONTACT_PHONE_PATTERN,
   identityCardInput,

@@ -37,7 +37,8 @@ vi.mock('@/platform/recordStore', () => ({
 const api = await import('@/common/api');
 const { mountApp } = await import('./support/mountApp');
 const { push, stackPaths } = await import('@/app/navigator');
-const { acceptPhotos, uploadedPath } = await import('@/composables/follow/followUpPhotos');
+const { acceptPhotos } = await import('@/composables/follow/followUpPhotos');
+const { uploadedPath } = await import('@/common/refusals');
 
 let wrapper: VueWrapper;
 beforeEach(() => {

@@ -16,6 +16,7 @@ const api = await import('@/common/api');
 const { mountApp } = await import('./support/mountApp');
 const { createRegionCascade } = await import('@/composables/regionCascade');
 const form = await import('@/composables/contacts/organizationForm');
+const { addRefusal, updateRefusal } = await import('@/common/refusals');
 
 const JINAN_ORG: OrganizationRecord = {
   id: 9,
@@ -132,7 +133,7 @@ describe('the organization form record', () => {
     ['<html>error</html>', '录入失败', '录入失败'],
     ['', '录入失败', '录入失败'],
   ])('reads the answer %j as add %s, update %s', (answer, add, update) => {
-    expect([form.addRefusal(answer), form.updateRefusal(answer)]).toEqual([add, update]);
+    expect([addRefusal(answer), updateRefusal(answer)]).toEqual([add, update]);
   });
 });
 

@@ -1,11 +1,11 @@
 // The personal center's texts and its account actions that do not depend on its screen.
 import { baseUrl } from '@/common/config';
+import { uploadTaken } from '@/common/refusals';
+import { signedUpload } from '@/common/signed';
 import type { DoctorRecord } from '@/common/types';
 import { clearAll, readText, size, write } from '@/platform/storage';
-import { uploadFile } from '@/platform/upload';
 import { LOCK_KEY } from './appLock';
-import { readDoctor } from './doctorRecord';
-import { refusalMessage } from './refusal';
+import { readDoctor, storeDoctor } from './doctorRecord';
 
 const KB = 1024;
 const MB = 1024 * 1024;
@@ -43,24 +43,11 @@ export function clearCache(token: string, doctor: DoctorRecord | undefined): str
   clearAll();
   if (lock) write(LOCK_KEY, lock);
   if (token) write('token', token);
-  if (doctor) write('userInfo', pos && doctor.pos === undefined ? { ...doctor, pos } : doctor);
+  if (doctor) storeDoctor(pos && doctor.pos === undefined ? { ...doctor, pos } : doctor);
   return sizeText(size().bytes);
 }
 
 /** Uploads the avatar; answers whether the server took it (a refusal or a failure keeps the old one). */
 export async function uploadAvatar(file: Blob): Promise<boolean> {
-  const outcome = await uploadFile({
-    url: `${baseUrl}/api-u/headImg`,
-    file,
-    name: 'file',
-    header: { Authorization: readText('token') },
-  });
-  if (!outcome.ok || outcome.statusCode >= 400) return false;
-  let body: unknown = outcome.data;
-  try {
-    body = JSON.parse(outcome.data);
-  } catch {
-    // A text answer: only a refusal record says no.
-  }
-  return refusalMessage(body, '') === undefined;
+  return uploadTaken(await signedUpload({ url: `${baseUrl}/api-u/headImg`, file, name: 'file' }));
 }

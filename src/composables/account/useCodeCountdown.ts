@@ -3,9 +3,9 @@
 // left is taken from a deadline, so a throttled timer cannot stretch it) and ends with the page.
 import { computed, onBeforeUnmount, ref, type ComputedRef } from 'vue';
 import { usePage } from '@/app/usePage';
+import { codeSent } from '@/common/refusals';
 import type { CodeAnswer } from '@/common/types';
 import { hideLoading, showLoading, showToast } from '@/platform/feedback';
-import { refusalMessage } from './refusal';
 
 export const COUNTDOWN_SECONDS = 60;
 
@@ -87,12 +87,12 @@ export function useCodeCountdown(options: CodeRequestOptions): CodeCountdown {
     showLoading('正在获取验证码', true);
     const answer = await options.send(phone);
     if (closed) return;
-    const refusal = refusalMessage(answer, '验证码发送失败');
-    if (refusal) {
-      if (!page.toast(refusal, 1500)) hideLoading();
+    const sent = codeSent(answer);
+    if (!sent.ok) {
+      if (!page.toast(sent.message, 1500)) hideLoading();
       return;
     }
-    options.onKey(typeof answer?.key === 'string' ? answer.key : '');
+    options.onKey(sent.value);
     if (!page.toast('验证码已发送', 1500)) hideLoading();
     start();
   }

@@ -1,8 +1,7 @@
 // A chat picture from the album, uploaded to the messaging service.
 import { baseUrl } from '@/common/config';
+import { signedUpload } from '@/common/signed';
 import { chooseImage } from '@/platform/media';
-import { readText } from '@/platform/storage';
-import { uploadFile } from '@/platform/upload';
 
 const UPLOAD_PATH = '/api-im/imfile/upload';
 
@@ -20,12 +19,6 @@ function filePathOf(answer: string): string | undefined {
 export async function uploadChatPicture(): Promise<string | undefined> {
   const [file] = await chooseImage({ count: 6, sourceType: ['album'], sizeType: ['original', 'compressed'] });
   if (!file) return undefined;
-  // The token lets the server keep pictures to signed-in users, as with the other uploads.
-  const outcome = await uploadFile({
-    url: baseUrl + UPLOAD_PATH,
-    file,
-    name: 'file',
-    header: { Authorization: readText('token') },
-  });
+  const outcome = await signedUpload({ url: baseUrl + UPLOAD_PATH, file, name: 'file' });
   return outcome.ok ? filePathOf(outcome.data) : undefined;
 }

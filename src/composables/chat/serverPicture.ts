@@ -3,8 +3,8 @@
 // never gets the token.
 import { pictureAnswer } from '@/common/answers';
 import { baseUrl } from '@/common/config';
+import { signedHeader } from '@/common/signed';
 import { pictureUrl } from '@/platform/picture';
-import { readText } from '@/platform/storage';
 import { request } from '@/platform/transport';
 
 /** Whether the address lies on the app's own server. */
@@ -22,7 +22,7 @@ export async function serverPictureUrl(address: string): Promise<string | undefi
   const outcome = await request({
     url: address,
     method: 'GET',
-    headers: { Authorization: readText('token') ?? '' },
+    headers: signedHeader(),
     responseType: 'arraybuffer',
   });
   if (!outcome.ok) return undefined;

@@ -3,8 +3,8 @@
 import { computed, reactive, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue';
 import type { FieldRule } from 'vant';
 import { dictByType, patientEpSurveyRecordAdd } from '@/common/api';
-import type { ContactRegistration, DictCode, DictEntry, SaveAnswer } from '@/common/types';
-import { isSaveSuccess } from '@/common/saveAnswer';
+import { contactSaved } from '@/common/refusals';
+import type { ContactRegistration, DictCode, DictEntry } from '@/common/types';
 import { showLoading, showToast } from '@/platform/feedback';
 import { outbox } from '@/composables/outbox';
 import { patientSubject } from '@/composables/outbox/forms';
@@ -122,16 +122,6 @@ export function saveProblem(record: ContactRegistration): string | undefined {
   if (contactIdNo.length < ID_NO_MIN || contactIdNo.length > ID_NO_MAX) return INCOMPLETE;
   if (record.priId === '' || record.priId == null) return NO_PATIENT;
   return undefined;
-}
-
-/** Saved only on a record whose `c` is "s" and that reports no error. */
-export function saved(answer: unknown): boolean {
-  return isSaveSuccess(answer) && answer.c === 's';
-}
-
-function answered(answer: unknown): boolean {
-  const c = answer && typeof answer === 'object' ? (answer as SaveAnswer).c : undefined;
-  return typeof c === 'string' && c !== '';
 }
 
 /** The same choice in a rebuilt list, by its code; else the list's first. */
@@ -273,13 +263,13 @@ export function useContactForm(options: ContactFormOptions): ContactForm {
           shown.value = false;
           return;
         }
-        const ok = saved(result.answer);
-        options.toast(ok ? '录入成功' : '录入失败');
+        const saved = contactSaved(result.answer);
+        options.toast(saved.ok ? '录入成功' : '录入失败');
         // Closing reloads the list itself.
-        if (ok) {
+        if (saved.ok) {
           replaced();
           shown.value = false;
-        } else if (answered(result.answer)) options.reload();
+        } else if (saved.decided) options.reload();
       });
     },
     refill(record, outboxId) {

@@ -1,6 +1,4 @@
-// The organization form: the record the doctor fills, its check, the body it sends and how the
-// server's answers are read.
-import { saveRefusal } from '@/common/saveAnswer';
+// The organization form: the record the doctor fills, its check and the body it sends.
 import type { DictCode, OrganizationBody, OrganizationRecord } from '@/common/types';
 import type { Choice, RegionCascade } from '@/composables/regionCascade';
 
@@ -18,7 +16,6 @@ export interface OrganizationFields {
 }
 
 export const INCOMPLETE = '未填写完整后不可保存！';
-export const SAVE_FAILED = '录入失败';
 
 export function emptyFields(): OrganizationFields {
   return { address: '', longcode: '', title: '', totalNumber: '', type: {}, describeContent: '' };
@@ -97,17 +94,4 @@ export function organizationBody(fields: OrganizationFields, cascade: RegionCasc
     distric: cascade.district.value.value ?? '',
     ...(id === undefined ? {} : { id }),
   };
-}
-
-const isTwoHundred = (answer: unknown): boolean => answer === 200 || answer === '200';
-
-/** Why an add was refused, or undefined: 200 or a record without an error is stored. */
-export function addRefusal(answer: unknown): string | undefined {
-  return isTwoHundred(answer) ? undefined : saveRefusal(answer, SAVE_FAILED);
-}
-
-/** Why a change was refused, or undefined: only 200 means the change was stored. */
-export function updateRefusal(answer: unknown): string | undefined {
-  if (isTwoHundred(answer)) return undefined;
-  return saveRefusal(answer, SAVE_FAILED) ?? SAVE_FAILED;
 }

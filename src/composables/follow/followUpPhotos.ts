@@ -1,8 +1,8 @@
 // The photos of a follow-up visit: which picked photos are taken, and their uploads. A record
 // names its photos by the paths their uploads answered, so photos are uploaded before it.
 import { baseUrl } from '@/common/config';
-import { readText } from '@/platform/storage';
-import { uploadFile } from '@/platform/upload';
+import { photoStored } from '@/common/refusals';
+import { signedUpload } from '@/common/signed';
 
 export const MAX_PHOTOS = 3;
 export const MAX_PHOTO_BYTES = 5242880;
@@ -24,43 +24,6 @@ export function acceptPhotos(held: number, picked: readonly File[]): PhotoPick {
   return { accepted };
 }
 
-const PATH_MEMBERS = ['filePath', 'path', 'url', 'fileUrl', 'src', 'data'];
-
-const isPath = (value: unknown): value is string =>
-  typeof value === 'string' && /^(\/|https?:\/\/)\S+$/.test(value.trim());
-
-/** A path among a record's members: the usual names first, then any member holding one. */
-function pathIn(record: Record<string, unknown>): string | undefined {
-  const named = PATH_MEMBERS.map((name) => record[name]).find(isPath);
-  return named ?? Object.values(record).find(isPath);
-}
-
-/** The stored path in an upload answer: a JSON record (or its `data` record) naming it, or the bare path. */
-export function uploadedPath(text: string): string | undefined {
-  let body: unknown;
-  try {
-    body = JSON.parse(text);
-  } catch {
-    return isPath(text) ? text.trim() : undefined;
-  }
-  if (isPath(body)) return body.trim();
-  if (!body || typeof body !== 'object' || Array.isArray(body)) return undefined;
-  const record = body as Record<string, unknown>;
-  if ((typeof record.error === 'string' && record.error) || Number(record.code) >= 400) return undefined;
-  const nested =
-    record.data && typeof record.data === 'object' ? (record.data as Record<string, unknown>) : {};
-  return (pathIn(record) ?? pathIn(nested))?.trim();
-}
-
-function refusalText(text: string): string | undefined {
-  try {
-    const message = (JSON.parse(text) as { message?: unknown } | null)?.message;
-    return typeof message === 'string' && message.trim() ? message : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 export class PhotoUploadError extends Error {}
 
 /** The upload got no answer: the network is missing, or the answer was lost. */
@@ -72,17 +35,17 @@ export async function uploadPhoto(
   header: Record<string, string> = {},
   fileName?: string,
 ): Promise<string> {
-  const outcome = await uploadFile({
+  const outcome = await signedUpload({
     url: baseUrl + PHOTO_UPLOAD_PATH,
     file,
     name: 'file',
     fileName,
-    header: { Authorization: readText('token'), ...header },
+    header,
   });
   if (!outcome.ok) throw new PhotoNotSent('照片上传失败，请检查网络');
-  const path = outcome.statusCode < 400 ? uploadedPath(outcome.data) : undefined;
-  if (!path) throw new PhotoUploadError(refusalText(outcome.data) ?? '照片上传失败');
-  return path;
+  const stored = photoStored(outcome);
+  if (!stored.ok) throw new PhotoUploadError(stored.message);
+  return stored.value;
 }
 
 /**

@@ -1,5 +1,4 @@
 // The follow-up record form: its check and the body it sends.
-import { isSaveSuccess } from '@/common/saveAnswer';
 import type { FollowUpReport } from '@/common/types';
 import { chosenRegions, type RegionCascade } from '@/composables/regionCascade';
 
@@ -29,12 +28,4 @@ export function recordBody(
     ...chosenRegions(cascade),
     address: form.address,
   };
-}
-
-/** The refusal text of an answer, or undefined when the record was stored (`c` is "s"). */
-export function recordRefusal(answer: unknown): string | undefined {
-  if (isSaveSuccess(answer) && answer.c === 's') return undefined;
-  const body = answer && typeof answer === 'object' ? (answer as { i?: unknown; message?: unknown }) : {};
-  const text = [body.i, body.message].find((value) => typeof value === 'string' && value.trim());
-  return typeof text === 'string' ? text : '添加失败';
 }

@@ -13,12 +13,16 @@ import {
   useDrugsAdd,
 } from '@/common/api';
 import { CallRefused, NoNetwork, TokenInvalid, sendQuietly } from '@/common/http';
-import { saveRefusal } from '@/common/saveAnswer';
-import { saved } from '@/composables/contacts/contactForm';
+import {
+  contactSaved,
+  feedbackTaken,
+  institutionAdded,
+  institutionChanged,
+  planSaved,
+  visitSaved,
+  type Verdict,
+} from '@/common/refusals';
 import { PhotoNotSent, PhotoUploadError, uploadPhoto } from '@/composables/follow/followUpPhotos';
-import { recordRefusal } from '@/composables/follow/followUpRecord';
-import { addRefusal, updateRefusal } from '@/composables/contacts/organizationForm';
-import { refusalMessage } from '@/composables/account/refusal';
 import { dayKey } from '@/composables/days';
 import type { OutboxItem, OutboxPayload, Outcome, ReadBack } from './types';
 
@@ -35,40 +39,30 @@ export function failureOutcome(error: unknown): Exclude<Outcome, { kind: 'sent' 
   throw error;
 }
 
-const refusedBy = (reason: string | undefined): Outcome =>
-  reason === undefined ? { kind: 'sent' } : { kind: 'refused', reason };
+/** Sends a record quietly under its key; the server's word on it reads as sent or refused with the reason. */
+async function sendAs<A>(
+  key: string,
+  call: () => Promise<A>,
+  read: (answer: A) => Verdict<unknown>,
+): Promise<Outcome> {
+  const verdict = read(await sendQuietly(call, { [KEY_HEADER]: key }));
+  return verdict.ok ? { kind: 'sent' } : { kind: 'refused', reason: verdict.message };
+}
 
 function sendRecord(payload: OutboxPayload, key: string, paths: string[]): Promise<Outcome> {
-  const header = { [KEY_HEADER]: key };
   switch (payload.kind) {
     case 'visit':
-      return sendQuietly(() => addFollowUpReport({ ...payload.body, picUrls: paths.join(',') }), header).then(
-        (answer) => refusedBy(recordRefusal(answer)),
-      );
+      return sendAs(key, () => addFollowUpReport({ ...payload.body, picUrls: paths.join(',') }), visitSaved);
     case 'contact':
-      return sendQuietly(() => patientEpSurveyRecordAdd(payload.body), header).then((answer) =>
-        saved(answer) ? { kind: 'sent' } : { kind: 'refused', reason: answer.i || '录入失败' },
-      );
+      return sendAs(key, () => patientEpSurveyRecordAdd(payload.body), contactSaved);
     case 'plan':
-      return sendQuietly(() => useDrugsAdd(payload.body), header).then((answer) =>
-        refusedBy(saveRefusal(answer, '添加失败')),
-      );
+      return sendAs(key, () => useDrugsAdd(payload.body), planSaved);
     case 'organizationAdd':
-      return sendQuietly(() => structureSave(payload.body), header).then((answer) =>
-        refusedBy(addRefusal(answer)),
-      );
+      return sendAs(key, () => structureSave(payload.body), institutionAdded);
     case 'organizationEdit':
-      return sendQuietly(() => structureUpdate(payload.body), header).then((answer) =>
-        refusedBy(updateRefusal(answer)),
-      );
+      return sendAs(key, () => structureUpdate(payload.body), institutionChanged);
     case 'feedback':
-      return sendQuietly(() => insertFeedback(payload.body), header).then((answer) =>
-        refusedBy(
-          typeof answer === 'string' && answer.trimStart().startsWith('<')
-            ? '提交失败'
-            : refusalMessage(answer, '提交失败'),
-        ),
-      );
+      return sendAs(key, () => insertFeedback(payload.body), feedbackTaken);
   }
 }
 
