@@ -244,10 +244,13 @@ describe('comparing two films of a patient', () => {
   });
 
   it('shows the failure and an empty pane when a picture cannot be had', async () => {
-    await page().route('**/api-img/getAppImage/**', (route) => route.abort());
+    // A gateway's error page instead of the film: the server was reached, so no kept copy stands in.
+    await page().route('**/api-img/getAppImage/**', (route) =>
+      route.fulfill({ status: 502, contentType: 'text/html', body: '<html>502 Bad Gateway</html>' }),
+    );
     try {
       await bar(1).getByText('看诊断片', { exact: true }).click();
-      await seen(toast(page(), '服务连接错误'));
+      await seen(toast(page(), '服务连接失败'));
       await expect.poll(() => picture(1).count()).toBe(0);
       await gone(pane(1).locator('.compare-pane__loading'));
       expect(await picture(0).count()).toBe(1);

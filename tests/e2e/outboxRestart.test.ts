@@ -64,16 +64,22 @@ describe('the stand-in stopped during a send from the outbox', () => {
 
     // The first record request reaches the stand-in, which then goes down before the phone hears back.
     const reached: Request[] = [];
-    const handler = async (route: Route): Promise<void> => {
+    let answerLost: Promise<void> | undefined;
+    const handler = (route: Route): Promise<void> => {
       if (reached.length) return route.continue();
       reached.push(route.request());
-      await route.fetch();
-      await backend.stop();
-      await route.abort('connectionreset');
+      answerLost = (async () => {
+        await route.fetch();
+        await backend.stop();
+        await route.abort('connectionreset');
+      })();
+      return answerLost;
     };
     await page.route(`**${SAVE_PATH}`, handler);
     await context.setOffline(false);
     await until(async () => reached.length === 1, 'the record request', 20_000);
+    // Taken off only once the answer is lost: a route taken off while its handler runs is let through.
+    await answerLost;
     await page.unroute(`**${SAVE_PATH}`, handler);
 
     backend = await startBackend(env());
