@@ -64,16 +64,22 @@ describe('the stand-in stopped during a send from the outbox', () => {
 
     // The first record request reaches the stand-in, which then goes down before the phone hears back.
     const reached: Request[] = [];
-    const handler = async (route: Route): Promise<void> => {
-      if (reached.length) return route.continue();
+    let cut: Promise<void> | undefined;
+    const handler = (route: Route): Promise<void> => {
+      if (cut) return route.continue();
       reached.push(route.request());
-      await route.fetch();
-      await backend.stop();
-      await route.abort('connectionreset');
+      cut = (async () => {
+        await route.fetch();
+        await backend.stop();
+        await route.abort('connectionreset');
+      })();
+      return cut;
     };
     await page.route(`**${SAVE_PATH}`, handler);
     await context.setOffline(false);
     await until(async () => reached.length === 1, 'the record request', 20_000);
+    // The phone is taken off the network below only once its request has been cut.
+    await cut;
     await page.unroute(`**${SAVE_PATH}`, handler);
 
     backend = await startBackend(env());
