@@ -12,6 +12,8 @@ const session = useSession();
 const page = (): Page => session.phone.page;
 const lock = () => page().locator('.lock-layer');
 const dialog = () => page().locator('.van-dialog');
+/** The offer after a sign-in with the password, in the home tab's page. */
+const offer = () => shownPage(page(), HOME).locator('.app-lock-offer');
 /** Every page the app holds, shown or hidden below another. */
 const stacked = () =>
   page()
@@ -53,7 +55,13 @@ describe('the app lock', () => {
     await page().getByText('同意', { exact: true }).click();
     await page().getByRole('button', { name: '登录' }).click();
     await seen(shownPage(page(), HOME));
-    await dialog().getByRole('button', { name: '设置应用锁' }).click();
+    await seen(offer());
+    // The offer blocks nothing: the home's menu still opens its page.
+    expect(await page().locator('.van-overlay:visible').count()).toBe(0);
+    await shownPage(page(), HOME).locator('.home__menu-item', { hasText: '患者管理' }).click();
+    await seen(shownPage(page(), 'pages/patient/index'));
+    await page().goBack();
+    await offer().getByRole('button', { name: '设置应用锁' }).click();
 
     const settings = shownPage(page(), 'pages/mine/appLock');
     await seen(settings.getByText('请设置6位数字PIN'));
@@ -65,6 +73,7 @@ describe('the app lock', () => {
     await typePin(PIN);
     await seen(toast(page(), '应用锁已开启'));
     await seen(shownPage(page(), HOME).locator('[data-section="patients"] tbody tr').first());
+    await gone(offer());
 
     const stored = await session.phone.storage();
     const record = JSON.parse(stored.appLock) as { hash: string; salt: string; iterations: number };
@@ -122,6 +131,8 @@ describe('the app lock', () => {
     expect(await session.phone.storage()).toEqual({});
     await signIn(session.phone, ORDINARY_DOCTOR);
     expect(await lock().count()).toBe(0);
+    await offer().getByRole('button', { name: '稍后' }).click();
+    await gone(offer());
   });
 
   it('is set, changed and turned off in 我的 › 应用锁, the current PIN asked first', async () => {

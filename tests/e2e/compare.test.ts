@@ -243,10 +243,22 @@ describe('comparing two films of a patient', () => {
     expect(await opacity()).toBe(1);
   });
 
-  it('shows the failure and an empty pane when a picture cannot be had', async () => {
-    // A gateway's error page instead of the film: the server was reached, so no kept copy stands in.
-    await page().route('**/api-img/getAppImage/**', (route) =>
-      route.fulfill({ status: 502, contentType: 'text/html', body: '<html>502 Bad Gateway</html>' }),
+  it('shows the kept film without a network, and the failure and an empty pane when a picture cannot be had', async () => {
+    const films = '**/api-img/getAppImage/**';
+    // Without a network the film kept from the earlier look shows, marked as kept.
+    await page().route(films, (route) => route.abort());
+    try {
+      await bar(1).getByText('看诊断片', { exact: true }).click();
+      await pictureShown(1);
+      await expect
+        .poll(() => compare().locator('.offline-bar').innerText())
+        .toMatch(/^离线 · 更新于 \d{2}:\d{2}$/);
+    } finally {
+      await page().unroute(films);
+    }
+    // The server answers, but with no picture: the pane stays empty, the other keeps its film.
+    await page().route(films, async (route) =>
+      route.fulfill({ response: await route.fetch(), status: 500, contentType: 'text/plain', body: 'down' }),
     );
     try {
       await bar(1).getByText('看诊断片', { exact: true }).click();
@@ -255,9 +267,9 @@ describe('comparing two films of a patient', () => {
       await gone(pane(1).locator('.compare-pane__loading'));
       expect(await picture(0).count()).toBe(1);
     } finally {
-      await page().unroute('**/api-img/getAppImage/**');
+      await page().unroute(films);
     }
-    // Another try, with the network back, shows it.
+    // Another try, with the server back, shows it.
     await bar(1).getByText('看诊断片', { exact: true }).click();
     await pictureShown(1);
   });

@@ -64,22 +64,22 @@ describe('the stand-in stopped during a send from the outbox', () => {
 
     // The first record request reaches the stand-in, which then goes down before the phone hears back.
     const reached: Request[] = [];
-    let answerLost: Promise<void> | undefined;
+    let cut: Promise<void> | undefined;
     const handler = (route: Route): Promise<void> => {
-      if (reached.length) return route.continue();
+      if (cut) return route.continue();
       reached.push(route.request());
-      answerLost = (async () => {
+      cut = (async () => {
         await route.fetch();
         await backend.stop();
         await route.abort('connectionreset');
       })();
-      return answerLost;
+      return cut;
     };
     await page.route(`**${SAVE_PATH}`, handler);
     await context.setOffline(false);
     await until(async () => reached.length === 1, 'the record request', 20_000);
-    // Taken off only once the answer is lost: a route taken off while its handler runs is let through.
-    await answerLost;
+    // The phone is taken off the network below only once its request has been cut.
+    await cut;
     await page.unroute(`**${SAVE_PATH}`, handler);
 
     backend = await startBackend(env());

@@ -7,12 +7,21 @@ const api = vi.hoisted(() => ({
   userInfo: vi.fn(),
   getMyInfo: vi.fn(),
   addLocation: vi.fn(),
+  paregInfos: vi.fn(),
+  followUpPatientInfos: vi.fn(),
+  bannerList: vi.fn(),
 }));
 const feedback = vi.hoisted(() => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 const location = vi.hoisted(() => ({ getLocation: vi.fn() }));
+// The sign-in loads the outbox lazily; mocked, its load never outlives the test.
+const outbox = vi.hoisted(() => ({ startOutbox: vi.fn() }));
 vi.mock('@/common/api', () => api);
 vi.mock('@/platform/feedback', () => feedback);
 vi.mock('@/platform/location', () => location);
+vi.mock('@/composables/outbox', async () => {
+  const { ref } = await import('vue');
+  return { ...outbox, waitingCount: ref(0) };
+});
 
 const { mountApp } = await import('./support/mountApp');
 const { replaceStack, stackPaths } = await import('@/app/navigator');
@@ -36,12 +45,19 @@ describe('login page', () => {
 
   beforeEach(() => {
     localStorage.clear();
-    for (const fn of [...Object.values(api), ...Object.values(feedback), location.getLocation])
+    for (const fn of [
+      ...Object.values(api),
+      ...Object.values(feedback),
+      location.getLocation,
+      outbox.startOutbox,
+    ])
       fn.mockReset();
     api.userInfo.mockResolvedValue({ id: 6 });
     api.getMyInfo.mockResolvedValue(DOCTOR);
     api.addLocation.mockResolvedValue({ code: 200 });
     location.getLocation.mockResolvedValue({ latitude: 30.5, longitude: 114.3 });
+    for (const list of [api.paregInfos, api.followUpPatientInfos]) list.mockResolvedValue({ data: [] });
+    api.bannerList.mockResolvedValue([]);
   });
   afterEach(() => {
     wrapper?.unmount();
@@ -137,6 +153,11 @@ describe('login page', () => {
     expect(stackPaths()).toEqual(['pages/login/index']);
     vi.advanceTimersByTime(1);
     expect(stackPaths()).toEqual(['pages/index/index']);
+    expect(outbox.startOutbox).toHaveBeenCalledWith('6');
+    vi.useRealTimers();
+    // The home tab draws with the app lock's offer in its page, over nothing.
+    await vi.waitFor(() => expect(wrapper.find('.app-lock-offer').exists()).toBe(true));
+    expect(document.querySelector('.van-overlay:not([style*="display: none"])')).toBeNull();
   });
 
   it('still signs in when no position can be had', async () => {

@@ -1,19 +1,36 @@
-// After a sign-in with the password, a doctor without a PIN is offered the app lock once, over
-// the home tab (a link that opened another page goes first: the lock stays in 我的 › 应用锁).
+// After a sign-in with the password, a doctor without a PIN is offered the app lock once, in a bar
+// at the top of the home tab that blocks nothing (a link that opened another page goes first: the
+// lock stays in 我的 › 应用锁). The bar goes when answered, when a PIN is set, and at session end.
+import { readonly, ref, watch } from 'vue';
 import { currentPage, push } from '@/app/navigator';
-import { confirm } from '@/platform/feedback';
+import { onSessionEnd } from '@/common/session';
+import { appLock } from './appLock';
 import { HOME_PAGE } from './homeStart';
 
 export const APP_LOCK_PAGE = '/pages/mine/appLock';
 
-export async function offerAppLock(): Promise<void> {
-  const home = currentPage.value;
-  if (home?.route.path !== HOME_PAGE) return;
-  const wanted = await confirm({
-    title: '应用锁',
-    message: '设置6位数字PIN：离开应用30秒或5分钟未操作后，需输入PIN才能查看患者信息。',
-    confirmText: '设置应用锁',
-    cancelText: '稍后',
-  });
-  if (wanted && currentPage.value === home) push(APP_LOCK_PAGE);
+const offered = ref(false);
+
+/** Whether the home tab shows the offer. */
+export const appLockOffered = readonly(offered);
+
+watch(
+  () => appLock.pinSet,
+  (pinSet) => {
+    if (pinSet) offered.value = false;
+  },
+);
+onSessionEnd(() => {
+  offered.value = false;
+});
+
+/** Shows the offer when the sign-in ended on the home tab. */
+export function offerAppLock(): void {
+  if (currentPage.value?.route.path === HOME_PAGE && !appLock.pinSet) offered.value = true;
+}
+
+/** The doctor's answer: "设置应用锁" opens the lock's page; either way the offer goes. */
+export function answerAppLockOffer(wanted: boolean): void {
+  offered.value = false;
+  if (wanted) push(APP_LOCK_PAGE);
 }

@@ -42,7 +42,7 @@ export async function completeSignIn(page: PageHandle, withPassword = false): Pr
     setTimeout(() => {
       if (!page.replaceStack(HOME)) return;
       followPendingLink();
-      if (lockAfterSignIn(withPassword)) void offerAppLock();
+      if (lockAfterSignIn(withPassword)) offerAppLock();
     }, HOME_DELAY_MS);
   }
   return true;

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, expect } from 'vitest';
 import { startBackend, type Backend } from './backend';
 import { openPhone, type Phone, type PhoneOptions } from './browser';
-import { gone, seen, shownPage } from './expect';
+import { seen, shownPage } from './expect';
 
 export const DEMO_PASSWORD = 'kangtu123';
 export const ORDINARY_DOCTOR = { phone: '13800138003', password: DEMO_PASSWORD } as const;
@@ -15,14 +15,6 @@ export async function signIn(phone: Phone, account: { phone: string; password: s
   await phone.page.getByText('同意', { exact: true }).click();
   await phone.page.getByRole('button', { name: '登录' }).click();
   await seen(shownPage(phone.page, 'pages/index/index'));
-  await putOffAppLock(phone);
-}
-
-/** Answers the app lock's offer after a sign-in with the password with "稍后". */
-export async function putOffAppLock(phone: Phone): Promise<void> {
-  const later = phone.page.locator('.van-dialog').getByRole('button', { name: '稍后' });
-  await later.click();
-  await gone(later);
 }
 
 export interface Session {
