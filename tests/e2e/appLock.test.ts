@@ -2,7 +2,7 @@
 // and find the lock over the patients, unlock with the PIN; then sign out and leave nothing behind.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { gone, seen, shownPage, toast } from './support/expect';
+import { gone, heldPages, seen, shownPage, toast } from './support/expect';
 import { ORDINARY_DOCTOR, signIn, useSession } from './support/session';
 
 const PIN = '258036';
@@ -177,13 +177,7 @@ describe('the app lock', () => {
     await seen(shownPage(page(), 'pages/login/index'));
 
     expect(await session.phone.storage()).toEqual({});
-    await expect
-      .poll(() =>
-        page()
-          .locator('section[data-page]')
-          .evaluateAll((all) => all.map((s) => s.dataset.page)),
-      )
-      .toEqual(['pages/login/index']);
+    await expect.poll(() => heldPages(page())).toEqual(['pages/login/index']);
     const text = await page().evaluate(() => document.body.innerText);
     expect(words.filter((word) => text.includes(word))).toEqual([]);
 

@@ -1,6 +1,6 @@
 // Opening the app at a page's address, as a doctor does from a shared link or a bookmark.
 import { describe, expect, it } from 'vitest';
-import { seen, shownPage } from './support/expect';
+import { heldPages, seen, shownPage } from './support/expect';
 import { ORDINARY_DOCTOR, useSession } from './support/session';
 
 const NEWS = '#/pages/information/detail?id=1';
@@ -11,8 +11,7 @@ const session = useSession();
 const news = () => shownPage(session.phone.page, 'pages/information/detail');
 const home = () => shownPage(session.phone.page, 'pages/index/index');
 /** Every page the app holds, shown or hidden below another. */
-const stacked = () =>
-  session.phone.page.locator('section[data-page]').evaluateAll((all) => all.map((s) => s.dataset.page));
+const stacked = () => heldPages(session.phone.page);
 
 describe('deep links', () => {
   it('waits for the sign-in form, then shows the linked page with its query over the home tab', async () => {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gone, seen, shownPage, toast } from './support/expect';
+import { gone, heldPages, seen, shownPage, toast } from './support/expect';
 import { ORDINARY_DOCTOR, sentCode, signIn, useSignedInSession } from './support/session';
 
 const MINE = 'pages/mine/index';
@@ -258,13 +258,7 @@ describe('password change and sign-out', () => {
     await seen(shownPage(page(), 'pages/login/index'));
     expect(await session.phone.storage()).toEqual({});
     // The tabs kept alive are gone too, the home page with its patients among them.
-    await expect
-      .poll(() =>
-        page()
-          .locator('section[data-page]')
-          .evaluateAll((all) => all.map((s) => s.dataset.page)),
-      )
-      .toEqual(['pages/login/index']);
+    await expect.poll(() => heldPages(page())).toEqual(['pages/login/index']);
     await session.phone.open();
     await seen(page().getByPlaceholder('请输入手机号'));
   });

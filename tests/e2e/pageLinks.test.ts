@@ -1,7 +1,7 @@
 // The pages that no screen leads to, each opened by its link as a doctor opens a shared address.
 import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { seen, shownPage } from './support/expect';
+import { heldPages, seen, shownPage } from './support/expect';
 import { FOLLOW_UP_DOCTOR, useSignedInSession } from './support/session';
 
 // Lixia district, Jinan, as the phone reports it.
@@ -10,8 +10,7 @@ const session = useSignedInSession(FOLLOW_UP_DOCTOR, {
 });
 
 /** Every page the app holds, shown or hidden below another. */
-const stacked = () =>
-  session.phone.page.locator('section[data-page]').evaluateAll((all) => all.map((s) => s.dataset.page));
+const stacked = () => heldPages(session.phone.page);
 
 /** The back-end's answer to an operation, asked with the phone's own sign-in. */
 async function serverAnswer<T>(path: string): Promise<T> {

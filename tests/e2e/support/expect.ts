@@ -21,6 +21,13 @@ export function shownPage(page: Page, path: string): Locator {
   return page.locator(`section[data-page="${path}"]:visible`);
 }
 
+/** Every page the app holds, shown or hidden below another, by path. */
+export function heldPages(page: Page): Promise<(string | undefined)[]> {
+  return page
+    .locator('section[data-page]')
+    .evaluateAll((all) => all.map((s) => (s as HTMLElement).dataset.page));
+}
+
 /** Resolves once the check holds, asked every 100 ms; fails after `timeout` ms. */
 export async function until(check: () => Promise<boolean>, what: string, timeout = 10_000): Promise<void> {
   const end = Date.now() + timeout;
