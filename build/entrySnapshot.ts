@@ -14,8 +14,9 @@ const APP_ROOT = '<div id="app"></div>';
 const ENTRY_SCRIPT = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
 /** The toolkit ships styles that only its own bundling can read. */
 const BUNDLED = ['vant', '@vant/use', '@vant/popperjs'];
-/** The page a stored token leads to. */
+/** The page a stored token leads to, and the sign-in code that the entry page loads on its own. */
 const HOME_PAGE = '/src/pages/index/index.vue';
+const SIGN_IN = '/src/composables/account/signIn.ts';
 
 async function renderSnapshot(config: ResolvedConfig): Promise<string> {
   // Inside the project, so the bundle finds its packages; a folder of its own for each build.
@@ -53,8 +54,8 @@ async function renderIn(outDir: string, config: ResolvedConfig): Promise<string>
 }
 
 /**
- * The files of the entry and of the home page with the toolkit parts it imports, as the built
- * page asks them (relative to it).
+ * The files of the entry, of the sign-in code and of the home page with the toolkit parts it
+ * imports, as the built page asks them (relative to it).
  */
 function homeFiles(bundle: Rollup.OutputBundle, entry: string): string[] {
   const chunks = Object.values(bundle).filter((file): file is Rollup.OutputChunk => file.type === 'chunk');
@@ -73,6 +74,8 @@ function homeFiles(bundle: Rollup.OutputBundle, entry: string): string[] {
     }
   };
   visit(home);
+  const signIn = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(SIGN_IN));
+  if (signIn) visit(signIn);
   return [entry, ...Array.from(files, (file) => `./${file}`)];
 }
 
