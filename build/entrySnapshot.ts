@@ -14,8 +14,12 @@ const APP_ROOT = '<div id="app"></div>';
 const ENTRY_SCRIPT = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
 /** The toolkit ships styles that only its own bundling can read. */
 const BUNDLED = ['vant', '@vant/use', '@vant/popperjs'];
-/** The page a stored token leads to. */
+/**
+ * The page a stored token leads to, and the code its sign-in loads on its own: the sign-in's
+ * requests, and the store of the answers kept for reading without signal.
+ */
 const HOME_PAGE = '/src/pages/index/index.vue';
+const SIGN_IN = ['/src/composables/account/signIn.ts', '/src/platform/keptStore.ts'];
 
 async function renderSnapshot(config: ResolvedConfig): Promise<string> {
   // Inside the project, so the bundle finds its packages; a folder of its own for each build.
@@ -53,8 +57,8 @@ async function renderIn(outDir: string, config: ResolvedConfig): Promise<string>
 }
 
 /**
- * The files of the entry and of the home page with the toolkit parts it imports, as the built
- * page asks them (relative to it).
+ * The files of the entry, of the sign-in's own code and of the home page with the toolkit parts
+ * it imports, as the built page asks them (relative to it).
  */
 function homeFiles(bundle: Rollup.OutputBundle, entry: string): string[] {
   const chunks = Object.values(bundle).filter((file): file is Rollup.OutputChunk => file.type === 'chunk');
@@ -73,6 +77,7 @@ function homeFiles(bundle: Rollup.OutputBundle, entry: string): string[] {
     }
   };
   visit(home);
+  for (const chunk of chunks) if (SIGN_IN.some((name) => chunk.facadeModuleId?.endsWith(name))) visit(chunk);
   return [entry, ...Array.from(files, (file) => `./${file}`)];
 }
 

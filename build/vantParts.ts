@@ -61,6 +61,26 @@ export function markPropsBuilds(code: string): string {
   return code.replace(PROPS_BUILD, '$1/* @__PURE__ */ $2');
 }
 
+const PLACEHOLDER_SCRIPT = /\/vant\/es\/composables\/use-placeholder\.mjs$/;
+const PLACEHOLDER_HEIGHT = 'const height = useHeight(contentRef, true);';
+
+/**
+ * The fixed bars (tab bar, nav bar) measure their height for a placeholder at mount and three
+ * times more in their first 300 ms, each a forced layout of the whole document, whether they draw
+ * the placeholder or not. The app sets the room beside its bars itself: only a bar that draws the
+ * placeholder (its `placeholder` prop on when it is set up) measures here.
+ */
+export function measureOnlyPlaceholders(code: string): string {
+  if (!code.includes(PLACEHOLDER_HEIGHT)) return code;
+  return (
+    'import { getCurrentInstance as __instance } from "vue";\n' +
+    code.replace(
+      PLACEHOLDER_HEIGHT,
+      'const height = __instance()?.props.placeholder ? useHeight(contentRef, true) : { value: undefined };',
+    )
+  );
+}
+
 export function vantParts(): Plugin {
   return {
     name: 'kangtu:vant-parts',
@@ -72,6 +92,7 @@ export function vantParts(): Plugin {
       const file = id.split('?')[0];
       const part = STYLE_ENTRY.exec(file)?.[1];
       if (part) return UNDRAWN_STYLES[part] ? { code: trimStyleEntry(part, code), map: null } : undefined;
+      if (PLACEHOLDER_SCRIPT.test(file)) return { code: measureOnlyPlaceholders(code), map: null };
       return TOOLKIT_SCRIPT.test(file) ? { code: markPropsBuilds(code), map: null } : undefined;
     },
   };

@@ -11,6 +11,7 @@ import { takeOverFirstPaint } from './app/firstPaint';
 import { returnToSignInWhenLost } from './app/signInLost';
 import { startAppLock } from './composables/account/appLock';
 import { forgetEndedSessions } from './composables/account/sessionForget';
+import { signInCode } from './composables/account/signInCode';
 import { guardScreen } from './platform/screenGuard';
 import { loadSecrets, readText } from './platform/storage';
 import { keepCodeOnPhone } from './platform/codeOnPhone';
@@ -28,8 +29,10 @@ function start(): void {
   installOfflineView();
   startAppLock();
   // Drawn in a task of its own: a doctor typing into the page drawn before the start sees the keys
-  // between loading the code and drawing the live page.
-  setTimeout(() => {
+  // between loading the code and drawing the live page. With a stored token the sign-in's code
+  // comes first (behind the launch picture), so its first request leaves as the page is drawn.
+  const signingIn = readText('token') ? signInCode.load().catch(() => undefined) : undefined;
+  const draw = (): void => {
     const root = document.getElementById('app')!;
     const tookOver = takeOverFirstPaint(root);
     app.mount(root);
@@ -37,7 +40,9 @@ function start(): void {
     keepCodeOnPhone();
     // A doctor still signed in finds the records kept without network going on to the server.
     if (readText('token')) void import('./composables/outbox').then(({ resumeOutbox }) => resumeOutbox());
-  });
+  };
+  if (signingIn) void signingIn.then(() => setTimeout(draw));
+  else setTimeout(draw);
 }
 
 guardScreen();

@@ -144,6 +144,18 @@ describe('the banners', () => {
     else expect(opened).not.toHaveBeenCalled();
     expect(stackPaths()).toEqual(['pages/index/index']);
   });
+  it('turns only while the home page is shown', async () => {
+    await openHome(DOCTORS.ordinary);
+    const turn = () => wrapper.findComponent({ name: 'van-swipe' }).props('autoplay');
+    expect(turn()).toBe(4000);
+    home().findAll('.home__menu .van-grid-item')[0].trigger('click');
+    await flushPromises();
+    expect(stackPaths()).toEqual(['pages/index/index', 'pages/patient/index']);
+    expect(turn()).toBe(0);
+    back(1);
+    await flushPromises();
+    expect(turn()).toBe(4000);
+  });
 });
 
 describe('the previews', () => {

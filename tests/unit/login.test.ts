@@ -25,6 +25,9 @@ vi.mock('@/composables/outbox', async () => {
 
 const { mountApp } = await import('./support/mountApp');
 const { replaceStack, stackPaths } = await import('@/app/navigator');
+// The page loads its sign-in code on its own; here it is at hand as in the built app, where it
+// came while the form was filled.
+await import('@/composables/account/signIn');
 
 const DOCTOR = { id: 6, type: 6, name: '王芳', phone: '13800138006' };
 

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
-import { markPropsBuilds, trimStyleEntry } from '../../build/vantParts';
+import { markPropsBuilds, measureOnlyPlaceholders, trimStyleEntry } from '../../build/vantParts';
 
 const styleEntry = (part: string): string =>
   readFileSync(createRequire(import.meta.url).resolve(`vant/es/${part}/style/index.mjs`), 'utf8');
@@ -55,5 +55,39 @@ describe('toolkit props built at load', () => {
     ['a copy into a named object', 'const merged = extend(defaults, props);'],
   ])('leaves %s alone', (_case, line) => {
     expect(markPropsBuilds(line)).toBe(line);
+  });
+});
+
+describe('fixed bars without a placeholder', () => {
+  const placeholderScript = readFileSync(
+    createRequire(import.meta.url).resolve('vant/es/composables/use-placeholder.mjs'),
+    'utf8',
+  );
+
+  /** Runs the toolkit's placeholder helper as the bar `props` would set it up; answers whether it measured. */
+  function measures(props: { placeholder: boolean }): boolean {
+    let measured = false;
+    const body = measureOnlyPlaceholders(placeholderScript)
+      .replace(/^import .*$/gm, '')
+      .replace(/^export \{[\s\S]*\};?\s*$/m, 'return usePlaceholder;');
+    const make = new Function('__instance', 'useHeight', '_createVNode', body) as (
+      ...args: unknown[]
+    ) => (content: unknown, bem: (name: string) => string) => (render: () => unknown) => unknown;
+    const usePlaceholder = make(
+      () => ({ props }),
+      () => {
+        measured = true;
+        return { value: 40 };
+      },
+      (_tag: string, attributes: unknown) => attributes,
+    );
+    usePlaceholder({}, (name) => name)(() => null);
+    return measured;
+  }
+
+  it('measures only a bar that draws its placeholder', () => {
+    expect(measureOnlyPlaceholders(placeholderScript)).not.toBe(placeholderScript);
+    expect(measures({ placeholder: true })).toBe(true);
+    expect(measures({ placeholder: false })).toBe(false);
   });
 });
