@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { pathOf } from './support/browser';
 import { gone, seen, shownPage, toast } from './support/expect';
 import { ORDINARY_DOCTOR, sentCode, signIn, useSession } from './support/session';
@@ -97,8 +97,26 @@ describe('registration', () => {
   });
 });
 
+const RESET_PAGE = 'pages/login/findPas';
+
+/** From a fresh start to step 2 of the password reset, past a code that is not the one sent. */
+async function toResetWithWrongCode(): Promise<Locator> {
+  const path = RESET_PAGE;
+  await session.phone.page.evaluate(() => localStorage.clear());
+  await session.phone.open();
+  await session.phone.page.getByText('忘记密码', { exact: true }).click();
+  const page = shownPage(session.phone.page, path);
+  await field(session.phone.page, path, '请输入手机号').fill(ORDINARY_DOCTOR.phone);
+  await page.getByRole('button', { name: '获取验证码' }).click();
+  await seen(toast(session.phone.page, '验证码已发送'));
+  const code = await codeFor(ORDINARY_DOCTOR.phone);
+  await field(session.phone.page, path, '请输入验证码').fill(code === '000000' ? '111111' : '000000');
+  await page.getByRole('button', { name: '下一步' }).click();
+  return page;
+}
+
 describe('password recovery', () => {
-  const path = 'pages/login/findPas';
+  const path = RESET_PAGE;
   // Each test asks a code for the same number; how often codes go out is tested on its own below.
   beforeEach(() => session.backend.test('/codes/forget-sends', { method: 'POST' }));
 
@@ -133,16 +151,7 @@ describe('password recovery', () => {
   });
 
   it('keeps step 2 and shows the server’s message for a wrong code', async () => {
-    await session.phone.page.evaluate(() => localStorage.clear());
-    await session.phone.open();
-    await session.phone.page.getByText('忘记密码', { exact: true }).click();
-    const page = shownPage(session.phone.page, path);
-    await field(session.phone.page, path, '请输入手机号').fill(ORDINARY_DOCTOR.phone);
-    await page.getByRole('button', { name: '获取验证码' }).click();
-    await seen(toast(session.phone.page, '验证码已发送'));
-    const code = await codeFor(ORDINARY_DOCTOR.phone);
-    await field(session.phone.page, path, '请输入验证码').fill(code === '000000' ? '111111' : '000000');
-    await page.getByRole('button', { name: '下一步' }).click();
+    const page = await toResetWithWrongCode();
     await field(session.phone.page, path, '请输入密码').fill('another9x');
     await field(session.phone.page, path, '请再次确认密码').fill('another9x');
     await page.getByRole('button', { name: '确认重置密码' }).click();
@@ -172,17 +181,8 @@ describe('how often codes go out, and wrong codes', () => {
 
   it('spends a reset code after five wrong tries: the doctor is told to ask a new one', async () => {
     await session.backend.test('/codes/forget-sends', { method: 'POST' });
-    const path = 'pages/login/findPas';
-    await session.phone.page.evaluate(() => localStorage.clear());
-    await session.phone.open();
-    await session.phone.page.getByText('忘记密码', { exact: true }).click();
-    const page = shownPage(session.phone.page, path);
-    await field(session.phone.page, path, '请输入手机号').fill(ORDINARY_DOCTOR.phone);
-    await page.getByRole('button', { name: '获取验证码' }).click();
-    await seen(toast(session.phone.page, '验证码已发送'));
-    const code = await codeFor(ORDINARY_DOCTOR.phone);
-    await field(session.phone.page, path, '请输入验证码').fill(code === '000000' ? '111111' : '000000');
-    await page.getByRole('button', { name: '下一步' }).click();
+    const path = RESET_PAGE;
+    const page = await toResetWithWrongCode();
     await field(session.phone.page, path, '请输入密码').fill('guess2026a');
     await field(session.phone.page, path, '请再次确认密码').fill('guess2026a');
     const messages: string[] = [];
