@@ -1,7 +1,7 @@
 // A refused registration waits as 被退回 until the doctor corrects it; waiting records belong to the
 // doctor who saved them, across sign-outs and another doctor's sign-in.
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Route } from 'playwright-core';
+import type { Locator, Route } from 'playwright-core';
 import { phoneToday } from './support/browser';
 import { pickDay } from './support/calendar';
 import { gone, seen, shownPage, until } from './support/expect';
@@ -62,20 +62,25 @@ async function openOutboxFromMine(): Promise<void> {
   await seen(shownPage(page(), OUTBOX));
 }
 
+/** A contact with an ID number the stand-in refuses, saved offline, then sent and shown refused in 待上传. */
+async function refusedInOutbox(name: string, idNumber: string): Promise<Locator> {
+  await openForm();
+  await fillContact(name, idNumber);
+  await session.phone.context.setOffline(true);
+  await form().getByRole('button', { name: '保存' }).click();
+  await gone(form());
+  await session.phone.context.setOffline(false);
+  await openOutboxFromMine();
+  const item = shownPage(page(), OUTBOX).locator('.outbox__item').first();
+  await seen(item.getByText('被退回'));
+  return item;
+}
+
 describe('refused and waiting records', () => {
   afterEach(() => session.phone.context.setOffline(false));
 
   it('shows a refused contact as 被退回 with the reason, and sends it corrected from the form', async () => {
-    await openForm();
-    await fillContact('退回密接', 'ABCD-1234');
-    await session.phone.context.setOffline(true);
-    await form().getByRole('button', { name: '保存' }).click();
-    await gone(form());
-    await session.phone.context.setOffline(false);
-
-    await openOutboxFromMine();
-    const item = shownPage(page(), OUTBOX).locator('.outbox__item').first();
-    await seen(item.getByText('被退回'));
+    const item = await refusedInOutbox('退回密接', 'ABCD-1234');
     expect(await item.textContent()).toContain('密接登记');
     expect(await item.locator('.outbox__reason').textContent()).toBe('证件号码不正确');
 
@@ -106,15 +111,7 @@ describe('refused and waiting records', () => {
   });
 
   it('offers 删除 for a refused record, after a confirmation', async () => {
-    await openForm();
-    await fillContact('删除密接', 'ABCD-5678');
-    await session.phone.context.setOffline(true);
-    await form().getByRole('button', { name: '保存' }).click();
-    await gone(form());
-    await session.phone.context.setOffline(false);
-    await openOutboxFromMine();
-    const item = shownPage(page(), OUTBOX).locator('.outbox__item').first();
-    await seen(item.getByText('被退回'));
+    const item = await refusedInOutbox('删除密接', 'ABCD-5678');
     await item.getByRole('button', { name: '删除' }).click();
     await dialog().getByRole('button', { name: '删除' }).click();
     await seen(shownPage(page(), OUTBOX).getByText('暂无待上传的记录'));
