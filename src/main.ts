@@ -30,8 +30,13 @@ function start(): void {
   startAppLock();
   // Drawn in a task of its own: a doctor typing into the page drawn before the start sees the keys
   // between loading the code and drawing the live page. With a stored token the sign-in's code
-  // comes first (behind the launch picture), so its first request leaves as the page is drawn.
-  const signingIn = readText('token') ? signInCode.load().catch(() => undefined) : undefined;
+  // comes first (behind the launch picture) and asks for the doctor record before the page is drawn.
+  const signingIn = readText('token')
+    ? signInCode
+        .load()
+        .then(({ askDoctorAhead }) => askDoctorAhead())
+        .catch(() => undefined)
+    : undefined;
   const draw = (): void => {
     const root = document.getElementById('app')!;
     const tookOver = takeOverFirstPaint(root);

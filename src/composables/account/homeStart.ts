@@ -5,7 +5,7 @@ import { bannerList, followUpPatientInfos, paregInfos } from '@/common/api';
 import type { BannerRecord, DoctorRecord, FollowUpRow, ListAnswer, PatientRow } from '@/common/types';
 import { prepareStack } from '@/app/navigator';
 import { staticUrl } from '@/platform/staticUrl';
-import { preloadPicture } from '@/platform/pictureLoad';
+import { decodePicture, preloadPicture } from '@/platform/pictureLoad';
 import { tabBarList } from '@/store';
 
 export const HOME_PAGE = 'pages/index/index';
@@ -92,7 +92,9 @@ function askHome(doctor: DoctorRecord): void {
   askEarly('banners', null, () =>
     bannerList().then((list) => {
       if (Array.isArray(list))
-        for (const banner of list.slice(0, BANNER_COUNT)) if (banner.imgUrl) preloadPicture(banner.imgUrl);
+        // Decoded off the main thread during the pause, so the carousel paints them at once.
+        for (const banner of list.slice(0, BANNER_COUNT))
+          if (banner.imgUrl) void decodePicture(banner.imgUrl);
       return list;
     }),
   );

@@ -1,9 +1,10 @@
 // Signing a doctor in: the stored token, the doctor record and the position report.
 import { TaskLis_login, addLocation, getMyInfo, userInfo } from '@/common/api';
-import type { LoginAnswer } from '@/common/types';
+import { onSessionEnd } from '@/common/session';
+import type { DoctorRecord, LoginAnswer } from '@/common/types';
 import { followPendingLink } from '@/app/deepLink';
 import type { PageHandle } from '@/app/navigator';
-import { remove, write } from '@/platform/storage';
+import { readText, remove, write } from '@/platform/storage';
 import { lockAfterSignIn } from './appLock';
 import { offerAppLock } from './appLockOffer';
 import { storeDoctor } from './doctorRecord';
@@ -12,6 +13,44 @@ import { HOME_PAGE, startHome } from './homeStart';
 const HOME = `/${HOME_PAGE}`;
 const HOME_DELAY_MS = 500;
 const FAILED = '登录失败';
+/** The launch picture waits at most this long for the doctor record asked ahead of the page. */
+const AHEAD_WAIT_MS = 300;
+
+let ahead: { token: string; record: Promise<DoctorRecord | undefined> } | undefined;
+
+function askDoctorRecord(): Promise<DoctorRecord | undefined> {
+  return userInfo().then((account) => account && getMyInfo({ id: account.id }));
+}
+
+/**
+ * With a stored token the doctor record is asked as soon as this code has loaded, while the
+ * launch picture shows, and the automatic sign-in takes it when the page is ready. Resolves once
+ * it is in, once the sign-in has ended (an invalid token), or after a moment: a call that fails
+ * never answers, and the page then draws and waits under its loading indicator as before.
+ */
+export function askDoctorAhead(): Promise<void> {
+  const token = readText('token');
+  if (!token) return Promise.resolve();
+  const record = askDoctorRecord();
+  ahead = { token, record };
+  return new Promise<void>((done) => {
+    const timer = setTimeout(finish, AHEAD_WAIT_MS);
+    const stop = onSessionEnd(finish);
+    void record.then(finish);
+    function finish(): void {
+      clearTimeout(timer);
+      stop();
+      done();
+    }
+  });
+}
+
+/** The record asked ahead with the token still stored, once. */
+function takeAhead(): Promise<DoctorRecord | undefined> | undefined {
+  const taken = ahead;
+  ahead = undefined;
+  return taken && taken.token === readText('token') ? taken.record : undefined;
+}
 
 /** The token as every later request sends it: the type, one blank, the access token. */
 export function composeToken(answer: LoginAnswer): string {
@@ -25,8 +64,8 @@ export function composeToken(answer: LoginAnswer): string {
  * closed this login page) opens nothing. After a sign-in with the password the app lock has its say.
  */
 export async function completeSignIn(page: PageHandle, withPassword = false): Promise<boolean> {
-  const account = await userInfo();
-  const record = account && (await getMyInfo({ id: account.id }));
+  const early = takeAhead();
+  const record = await (!withPassword && early ? early : askDoctorRecord());
   // Answers that come after this login page was closed (an invalid token ended the sign-in)
   // store nothing.
   if (!page.isShown()) return false;
