@@ -3,6 +3,11 @@
 /** The longest an idle task waits on a phone that is never idle, unless told otherwise. */
 const IDLE_TIMEOUT_MS = 2000;
 
+/** Runs `task` in a task of its own once the next frame is drawn. */
+export function afterFrame(task: () => void): void {
+  requestAnimationFrame(() => setTimeout(task, 0));
+}
+
 /** Runs `task` after the next frame, once the phone is idle or `timeout` ms have passed. */
 export function whenIdle(task: () => void, timeout = IDLE_TIMEOUT_MS): void {
   requestAnimationFrame(() => {

@@ -3,7 +3,9 @@
 // takes each answer that was asked early once; every later show asks afresh.
 import { bannerList, followUpPatientInfos, paregInfos } from '@/common/api';
 import type { BannerRecord, DoctorRecord, FollowUpRow, ListAnswer, PatientRow } from '@/common/types';
-import { prepareStack } from '@/app/navigator';
+import { prepareStack, stackPaths } from '@/app/navigator';
+import { ENTRY_PAGE, findRoute } from '@/app/pageRoute';
+import { afterFrame } from '@/platform/idle';
 import { staticUrl } from '@/platform/staticUrl';
 import { decodePicture, preloadPicture } from '@/platform/pictureLoad';
 import { tabBarList } from '@/store';
@@ -68,6 +70,13 @@ export const homePatients = (query: HomeQuery): Promise<ListAnswer<PatientRow>> 
 export const homePending = (query: HomeQuery): Promise<ListAnswer<FollowUpRow>> =>
   ask('pending', query, () => followUpPatientInfos({ ...query, userId: query.userId ?? 0 }));
 
+/** Loads the home page's code ahead, while the automatic sign-in waits for its answers. */
+export function loadHomeCode(): void {
+  findRoute(HOME_PAGE)
+    ?.component()
+    .catch(() => undefined);
+}
+
 /**
  * Asks the home tab's first answers for the doctor just signed in, and draws the home page
  * hidden meanwhile, so it is ready when the stack is replaced with it. This is a head start
@@ -77,11 +86,19 @@ export const homePending = (query: HomeQuery): Promise<ListAnswer<FollowUpRow>> 
 export function startHome(doctor: DoctorRecord): void {
   try {
     askHome(doctor);
-    prepareStack(`/${HOME_PAGE}`);
   } catch (error) {
-    // The home page then opens the ordinary way, after the pause.
     console.warn('home head start:', error);
   }
+  // Drawn after the frame that shows "登录成功": with its code in, the page draws in one go, and
+  // the toast must not wait for it. Not once the sign-in page has gone.
+  afterFrame(() => {
+    try {
+      if (stackPaths().join() === ENTRY_PAGE) prepareStack(`/${HOME_PAGE}`);
+    } catch (error) {
+      // The home page then opens the ordinary way, after the pause.
+      console.warn('home head start:', error);
+    }
+  });
 }
 
 function askHome(doctor: DoctorRecord): void {

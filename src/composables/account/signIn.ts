@@ -8,7 +8,7 @@ import { readText, remove, write } from '@/platform/storage';
 import { lockAfterSignIn } from './appLock';
 import { offerAppLock } from './appLockOffer';
 import { storeDoctor } from './doctorRecord';
-import { HOME_PAGE, startHome } from './homeStart';
+import { HOME_PAGE, loadHomeCode, startHome } from './homeStart';
 
 const HOME = `/${HOME_PAGE}`;
 const HOME_DELAY_MS = 500;
@@ -24,7 +24,8 @@ function askDoctorRecord(): Promise<DoctorRecord | undefined> {
 
 /**
  * With a stored token the doctor record is asked as soon as this code has loaded, while the
- * launch picture shows, and the automatic sign-in takes it when the page is ready. Resolves once
+ * launch picture shows, and the automatic sign-in takes it when the page is ready; the home
+ * page's code comes meanwhile. Resolves once
  * it is in, once the sign-in has ended (an invalid token), or after a moment: a call that fails
  * never answers, and the page then draws and waits under its loading indicator as before.
  */
@@ -33,6 +34,7 @@ export function askDoctorAhead(): Promise<void> {
   if (!token) return Promise.resolve();
   const record = askDoctorRecord();
   ahead = { token, record };
+  loadHomeCode();
   return new Promise<void>((done) => {
     const timer = setTimeout(finish, AHEAD_WAIT_MS);
     const stop = onSessionEnd(finish);
