@@ -4,6 +4,7 @@ import { onSessionEnd } from '@/common/session';
 import type { DoctorRecord, LoginAnswer } from '@/common/types';
 import { followPendingLink } from '@/app/deepLink';
 import type { PageHandle } from '@/app/navigator';
+import { holdCodeKeeping } from '@/platform/codeOnPhone';
 import { readText, remove, write } from '@/platform/storage';
 import { lockAfterSignIn } from './appLock';
 import { offerAppLock } from './appLockOffer';
@@ -17,6 +18,8 @@ const FAILED = '登录失败';
 const AHEAD_WAIT_MS = 300;
 
 let ahead: { token: string; record: Promise<DoctorRecord | undefined> } | undefined;
+/** Lets the app's code be kept on the phone once the home is shown. */
+let homeShown: (() => void) | undefined;
 
 function askDoctorRecord(): Promise<DoctorRecord | undefined> {
   return userInfo().then((account) => account && getMyInfo({ id: account.id }));
@@ -35,6 +38,7 @@ export function askDoctorAhead(): Promise<void> {
   const record = askDoctorRecord();
   ahead = { token, record };
   loadHomeCode();
+  homeShown = holdCodeKeeping();
   return new Promise<void>((done) => {
     const timer = setTimeout(finish, AHEAD_WAIT_MS);
     const stop = onSessionEnd(finish);
@@ -82,6 +86,7 @@ export async function completeSignIn(page: PageHandle, withPassword = false): Pr
     startHome(record);
     setTimeout(() => {
       if (!page.replaceStack(HOME)) return;
+      homeShown?.();
       followPendingLink();
       if (lockAfterSignIn(withPassword)) offerAppLock();
     }, HOME_DELAY_MS);
