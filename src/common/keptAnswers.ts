@@ -4,6 +4,7 @@
 // with the app's start, and is emptied when the doctor's session ends.
 import type { TransportRequest } from '@/platform/transport';
 import type { KeptStore } from '@/platform/keptStore';
+import { afterStart } from '@/platform/idle';
 import { onSessionEnd } from './session';
 
 /** Told which page asked, and when it is shown a kept answer or a fresh one. */
@@ -26,6 +27,8 @@ export interface KeptCall {
 
 let viewer: KeptViewer | undefined;
 let store: Promise<KeptStore> | undefined;
+/** Counts the times everything kept was forgotten: an answer still waiting is then not written. */
+let forgotten = 0;
 
 function keptStore(): Promise<KeptStore> {
   return (store ??= import('@/platform/keptStore').then(({ openKeptStore }) => openKeptStore()));
@@ -74,9 +77,15 @@ export function keptCall(
     keep(body) {
       const page = viewer?.requester();
       if (page !== undefined) viewer?.fresh(page, key);
-      keptStore()
-        .then((kept) => kept.put(key, { body, savedAt: Date.now() }))
-        .catch((error: unknown) => console.warn('answer not kept:', error));
+      const answer = { body, savedAt: Date.now() };
+      const session = forgotten;
+      // Written once the start is over: the automatic sign-in and the home come first.
+      afterStart(() => {
+        if (session !== forgotten) return;
+        keptStore()
+          .then((kept) => kept.put(key, answer))
+          .catch((error: unknown) => console.warn('answer not kept:', error));
+      });
     },
     async fallback() {
       const answer = await keptStore()
@@ -90,8 +99,9 @@ export function keptCall(
   };
 }
 
-/** Forgets every kept answer. */
+/** Forgets every kept answer, also those still to be written. */
 export async function clearKeptAnswers(): Promise<void> {
+  forgotten += 1;
   if (canKeep()) await (await keptStore()).clear();
 }
 

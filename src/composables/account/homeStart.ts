@@ -58,10 +58,8 @@ function ask<T>(name: string, key: unknown, request: () => Promise<T>): Promise<
   return request();
 }
 
-function askEarly(name: string, key: unknown, request: () => Promise<unknown>): Promise<unknown> {
-  const answer = request();
-  early.set(name, { answer, key: JSON.stringify(key), asked: Date.now() });
-  return answer;
+function askEarly(name: string, key: unknown, request: () => Promise<unknown>): void {
+  early.set(name, { answer: request(), key: JSON.stringify(key), asked: Date.now() });
 }
 
 export const homeBanners = (): Promise<BannerRecord[]> => ask('banners', null, bannerList);
@@ -86,36 +84,30 @@ export function loadHomeCode(): void {
  * failure screen once it opens.
  */
 export function startHome(doctor: DoctorRecord): void {
-  let answers: Promise<unknown>[];
   try {
-    answers = askHome(doctor);
+    askHome(doctor);
   } catch (error) {
     console.warn('home head start:', error);
-    return;
   }
-  // Drawn once its answers are in and the frame that shows "登录成功" is out: with its code in,
-  // the page is then made and laid out once, with its rows and banners, and the toast waits for
-  // none of it. Not once the sign-in page has gone; a failed answer leaves the home to open the
-  // ordinary way, after the pause.
-  const frame = new Promise<void>((done) => afterFrame(done));
-  void Promise.all([frame, ...answers]).then(() => {
+  // Drawn after the frame that shows "登录成功": with its code in, the page draws in one go, and
+  // the toast must not wait for it. It is there before its answers come, so that they are its
+  // own (an answer kept on the phone marks the page it is for). Not once the sign-in page has gone.
+  afterFrame(() => {
     try {
       if (stackPaths().join() === ENTRY_PAGE) prepareStack(`/${HOME_PAGE}`);
     } catch (error) {
+      // The home page then opens the ordinary way, after the pause.
       console.warn('home head start:', error);
     }
   });
 }
 
-function askHome(doctor: DoctorRecord): Promise<unknown>[] {
+function askHome(doctor: DoctorRecord): void {
   const query = homeQuery(doctor);
-  const answers: Promise<unknown>[] = [];
   if (doctor.type === FOLLOW_UP_DOCTOR)
-    answers.push(
-      askEarly('pending', query, () => followUpPatientInfos({ ...query, userId: query.userId ?? 0 })),
-    );
-  answers.push(askEarly('patients', query, () => paregInfos({ ...query })));
-  const banners = askEarly('banners', null, () =>
+    askEarly('pending', query, () => followUpPatientInfos({ ...query, userId: query.userId ?? 0 }));
+  askEarly('patients', query, () => paregInfos({ ...query }));
+  askEarly('banners', null, () =>
     bannerList().then((list) => {
       if (Array.isArray(list))
         // Decoded off the main thread during the pause, so the carousel paints them at once.
@@ -129,5 +121,4 @@ function askHome(doctor: DoctorRecord): Promise<unknown>[] {
     ...tabBarList.map((entry) => (entry.pagePath === HOME_PAGE ? entry.selectedIconPath : entry.iconPath)),
   ];
   for (const icon of icons) preloadPicture(staticUrl(icon));
-  return [...answers, banners];
 }

@@ -4,7 +4,7 @@ import { onSessionEnd } from '@/common/session';
 import type { DoctorRecord, LoginAnswer } from '@/common/types';
 import { followPendingLink } from '@/app/deepLink';
 import type { PageHandle } from '@/app/navigator';
-import { holdCodeKeeping } from '@/platform/codeOnPhone';
+import { holdForStart } from '@/platform/idle';
 import { readText, remove, write } from '@/platform/storage';
 import { lockAfterSignIn } from './appLock';
 import { offerAppLock } from './appLockOffer';
@@ -18,7 +18,7 @@ const FAILED = '登录失败';
 const AHEAD_WAIT_MS = 300;
 
 let ahead: { token: string; record: Promise<DoctorRecord | undefined> } | undefined;
-/** Lets the app's code be kept on the phone once the home is shown. */
+/** Lets the work held back for the start go on once the home is shown. */
 let homeShown: (() => void) | undefined;
 
 function askDoctorRecord(): Promise<DoctorRecord | undefined> {
@@ -38,7 +38,7 @@ export function askDoctorAhead(): Promise<void> {
   const record = askDoctorRecord();
   ahead = { token, record };
   loadHomeCode();
-  homeShown = holdCodeKeeping();
+  homeShown = holdForStart();
   return new Promise<void>((done) => {
     const timer = setTimeout(finish, AHEAD_WAIT_MS);
     const stop = onSessionEnd(finish);
