@@ -13,6 +13,7 @@ const { openKeptStore, sizeOf } = await import('@/platform/keptStore');
 const { Get, Post } = await import('@/common/http');
 const { clearKeptAnswers, watchKeptAnswers } = await import('@/common/keptAnswers');
 const { endSession } = await import('@/common/session');
+const { holdForStart } = await import('@/platform/idle');
 
 const answer = (data: unknown): TransportOutcome => ({ ok: true, statusCode: 200, headers: {}, data });
 const offline: TransportOutcome = { ok: false, message: 'request:fail Failed to fetch' };
@@ -179,6 +180,26 @@ describe('answers given back without signal', () => {
       expect(await settle(patients())).toBe('never');
     },
   );
+
+  it('writes what came while the start held such work back once it is over, none of a session ended meanwhile', async () => {
+    const account = () => Post('/api-u/users/getByIdAppUser', undefined, { keep: true });
+    const release = holdForStart();
+    transport.request.mockResolvedValueOnce(answer(rows));
+    await patients();
+    transport.request.mockResolvedValueOnce(offline);
+    expect(await settle(patients())).toBe('never');
+
+    await endSession('signOut');
+    transport.request.mockResolvedValueOnce(answer({ id: 3 }));
+    await account();
+    release();
+    await vi.waitFor(async () => {
+      transport.request.mockResolvedValueOnce(offline);
+      expect(await settle(account())).toEqual({ id: 3 });
+    });
+    transport.request.mockResolvedValueOnce(offline);
+    expect(await settle(patients())).toBe('never');
+  });
 
   it('forgets them when the server no longer takes the token', async () => {
     await answeredOnline(patients, rows);
