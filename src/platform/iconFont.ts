@@ -1,7 +1,7 @@
 // The toolkit's icon font, which the built app keeps out of its CSS: loaded once the first page
 // has been drawn, so no first paint waits for it; icons show as soon as it has arrived.
 
-import { whenIdle } from './idle';
+import { afterStart, whenIdle } from './idle';
 
 /** The font's file in the built app, or '' where the CSS still holds it. */
 declare const __ICON_FONT_FILE__: string;
@@ -20,9 +20,12 @@ function load(): void {
 /** Soon enough for the first icons, late enough to leave a start-up sign-in its first answers. */
 const IDLE_WAIT_MS = 300;
 
-/** Loads the font once the frame that draws the first page is idle; later calls do nothing. */
+/**
+ * Loads the font once the frame that draws the first page is idle, and after an automatic
+ * sign-in once the home is shown; later calls do nothing.
+ */
 export function loadIconFontLater(): void {
   if (asked || !__ICON_FONT_FILE__ || typeof FontFace === 'undefined') return;
   asked = true;
-  whenIdle(load, IDLE_WAIT_MS);
+  afterStart(() => whenIdle(load, IDLE_WAIT_MS));
 }
