@@ -185,6 +185,24 @@ describe('login page', () => {
     expect(api.addLocation).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['takes it as it is', 'bearer stored', 1],
+    ['asks again when another token was stored since', 'bearer another', 2],
+  ])('with the doctor record asked behind the launch picture, %s', async (_case, tokenThen, asked) => {
+    localStorage.setItem('token', 'bearer stored');
+    const { askDoctorAhead } = await import('@/composables/account/signIn');
+    await askDoctorAhead();
+    expect(api.getMyInfo).toHaveBeenCalledWith({ id: 6 });
+    localStorage.setItem('token', tokenThen);
+    wrapper = await mountApp('/pages/login/index');
+    await flushPromises();
+    expect(feedback.showLoading).toHaveBeenCalledWith('登录ing...', true);
+    expect(feedback.showToast).toHaveBeenLastCalledWith('登录成功', 1500);
+    expect(api.userInfo).toHaveBeenCalledTimes(asked);
+    expect(api.getMyInfo).toHaveBeenCalledTimes(asked);
+    await vi.waitFor(() => expect(stackPaths()).toEqual(['pages/index/index']));
+  });
+
   it('keeps a stored token when the doctor record cannot be had', async () => {
     api.TaskLis_login.mockResolvedValue({ access_token: 'abc', token_type: 'bearer' });
     api.userInfo.mockReturnValue(new Promise(() => undefined));
