@@ -59,6 +59,10 @@ export default () => h(Calendar, { poppable: false, showConfirm: false, minDate:
 
 const SCRIPT = `import { createApp } from 'vue';
 import '@/styles/base.css';
+import { loadIconFontLater } from '@/platform/iconFont';
+
+// As in the app, whose icon font has come by the time a doctor opens a calendar.
+loadIconFontLater();
 
 const views = { app: () => import('./app-view.ts'), toolkit: () => import('./toolkit-view.ts') };
 const frameDone = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done)));
@@ -114,7 +118,11 @@ async function benchPage(browser: Browser, url: string): Promise<{ page: Page; c
   });
   const page = await context.newPage();
   await page.goto(url);
-  await page.waitForFunction(() => '__ready' in window);
+  await page.waitForFunction(
+    () =>
+      '__ready' in window &&
+      [...document.fonts].some((face) => face.family === 'vant-icon' && face.status === 'loaded'),
+  );
   await settled(page);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
