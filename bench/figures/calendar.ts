@@ -1,5 +1,5 @@
 // The medication calendar against the toolkit's one-month calendar (`van-calendar`, one month,
-// drawn in the page). Three moments, each to the first frame done after the month is drawn:
+// drawn in the page). Four moments, each to the first frame done after the month is drawn:
 // - opened: from the tap on "用药记录" in the medication list to its calendar page's month drawn,
 //   in the built app; against a tap in a page of its own that loads the toolkit's calendar (its
 //   chunk and styles, as the app loads a page's) and mounts it. A fresh context per run.
@@ -108,6 +108,10 @@ async function buildPage(appRoot: string): Promise<string> {
 
 const middle = (values: number[]): number => [...values].sort((a, b) => a - b)[values.length >> 1];
 
+// A script: the bench's own types know no iterable font set.
+const ICON_FONT_LOADED = `'__ready' in window &&
+  [...document.fonts].some((face) => face.family === 'vant-icon' && face.status === 'loaded')`;
+
 /** A fresh phone-sized page on the bench page, idle and at the bench's CPU. */
 async function benchPage(browser: Browser, url: string): Promise<{ page: Page; close(): Promise<void> }> {
   const context = await browser.newContext({
@@ -118,11 +122,7 @@ async function benchPage(browser: Browser, url: string): Promise<{ page: Page; c
   });
   const page = await context.newPage();
   await page.goto(url);
-  await page.waitForFunction(
-    () =>
-      '__ready' in window &&
-      [...document.fonts].some((face) => face.family === 'vant-icon' && face.status === 'loaded'),
-  );
+  await page.waitForFunction(ICON_FONT_LOADED);
   await settled(page);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
