@@ -108,10 +108,6 @@ async function buildPage(appRoot: string): Promise<string> {
 
 const middle = (values: number[]): number => [...values].sort((a, b) => a - b)[values.length >> 1];
 
-// A script: the bench's own types know no iterable font set.
-const ICON_FONT_LOADED = `'__ready' in window &&
-  [...document.fonts].some((face) => face.family === 'vant-icon' && face.status === 'loaded')`;
-
 /** A fresh phone-sized page on the bench page, idle and at the bench's CPU. */
 async function benchPage(browser: Browser, url: string): Promise<{ page: Page; close(): Promise<void> }> {
   const context = await browser.newContext({
@@ -122,7 +118,14 @@ async function benchPage(browser: Browser, url: string): Promise<{ page: Page; c
   });
   const page = await context.newPage();
   await page.goto(url);
-  await page.waitForFunction(ICON_FONT_LOADED);
+  await page.waitForFunction(
+    () =>
+      '__ready' in window &&
+      // The bench's own types know no iterable font set.
+      Array.from(document.fonts as unknown as Iterable<FontFace>).some(
+        (face) => face.family === 'vant-icon' && face.status === 'loaded',
+      ),
+  );
   await settled(page);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
