@@ -81,6 +81,29 @@ export function measureOnlyPlaceholders(code: string): string {
   );
 }
 
+const CALENDAR_SCRIPT = /\/vant\/es\/calendar\/Calendar\.mjs$/;
+/** The shown month's date and title as the calendar's header reads them, from the month's component. */
+const MONTH_DATE = '(_a = currentMonthRef.value) == null ? void 0 : _a.date';
+const MONTH_TITLE = '(_b = currentMonthRef.value) == null ? void 0 : _b.getTitle()';
+
+/**
+ * A calendar that switches months drew its header first without the month (it reads it from the
+ * month's component, there only after mount), then drew itself again, and with it every day, once
+ * the month had mounted. The shown month is the panel's own date: the header takes it from there
+ * and the calendar is drawn once. A scrolling calendar still follows the month scrolled to.
+ */
+export function headerFromPanel(code: string): string {
+  const date = `"date": ${MONTH_DATE},`;
+  const title = `"subtitle": ${MONTH_TITLE},`;
+  if (!code.includes(date) || !code.includes(title)) return code;
+  return (
+    'import { formatMonthTitle as __monthTitle } from "./utils.mjs";\n' +
+    code
+      .replace(date, `"date": canSwitch.value ? currentPanelDate.value : ${MONTH_DATE},`)
+      .replace(title, `"subtitle": canSwitch.value ? __monthTitle(currentPanelDate.value) : ${MONTH_TITLE},`)
+  );
+}
+
 export function vantParts(): Plugin {
   return {
     name: 'kangtu:vant-parts',
@@ -93,6 +116,7 @@ export function vantParts(): Plugin {
       const part = STYLE_ENTRY.exec(file)?.[1];
       if (part) return UNDRAWN_STYLES[part] ? { code: trimStyleEntry(part, code), map: null } : undefined;
       if (PLACEHOLDER_SCRIPT.test(file)) return { code: measureOnlyPlaceholders(code), map: null };
+      if (CALENDAR_SCRIPT.test(file)) return { code: markPropsBuilds(headerFromPanel(code)), map: null };
       return TOOLKIT_SCRIPT.test(file) ? { code: markPropsBuilds(code), map: null } : undefined;
     },
   };

@@ -40,3 +40,13 @@ export function registerPages(table: readonly PageRoute[]): void {
 export function findRoute(path: string): PageRoute | undefined {
   return byPath.get(path);
 }
+
+/**
+ * Fetches a page's code ahead of the tap that opens it, so the page draws in the same pass as its
+ * frame; a failed fetch is left to that tap, which asks again.
+ */
+export function prefetchPage(path: string): void {
+  findRoute(path)
+    ?.component()
+    .catch(() => undefined);
+}

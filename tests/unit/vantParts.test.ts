@@ -1,7 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
-import { markPropsBuilds, measureOnlyPlaceholders, trimStyleEntry } from '../../build/vantParts';
+import {
+  headerFromPanel,
+  markPropsBuilds,
+  measureOnlyPlaceholders,
+  trimStyleEntry,
+} from '../../build/vantParts';
 
 const styleEntry = (part: string): string =>
   readFileSync(createRequire(import.meta.url).resolve(`vant/es/${part}/style/index.mjs`), 'utf8');
@@ -89,5 +94,16 @@ describe('fixed bars without a placeholder', () => {
     expect(measureOnlyPlaceholders(placeholderScript)).not.toBe(placeholderScript);
     expect(measures({ placeholder: true })).toBe(true);
     expect(measures({ placeholder: false })).toBe(false);
+  });
+});
+
+describe('a calendar that switches months', () => {
+  it('finds the header’s month in the installed toolkit, so it takes it from the panel', () => {
+    const calendarScript = readFileSync(
+      createRequire(import.meta.url).resolve('vant/es/calendar/Calendar.mjs'),
+      'utf8',
+    );
+    // A toolkit whose calendar reads its header's month otherwise is left as it is: say so.
+    expect(headerFromPanel(calendarScript)).not.toBe(calendarScript);
   });
 });
