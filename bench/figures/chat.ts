@@ -1,6 +1,7 @@
 // One chat message arriving with 500 in the history, against the same at an empty history and
-// against a plain DOM append. Each is the first message of a fresh context, as a doctor meets it:
-// the history comes from the server's answer (499 messages), the message from the socket. The
+// against a plain DOM append, each the first message of its conversation in a fresh context: the
+// history comes from the server's answer (499 messages), the message from the socket; the empty
+// history is another conversation opened after it in the same page. The
 // app's time runs from that socket frame's `MessageEvent.timeStamp` to the first frame done
 // after the new row is in the page. The floor, in the same page and state: the last shown row's
 // markup cloned, its text set from the same message, appended in one fragment to the same
@@ -116,24 +117,23 @@ function plainTime(page: Page, text: string): Promise<number> {
   }, text);
 }
 
-interface Conversation {
+interface SignedInChat {
   page: Page;
   doctorId: number;
-  partner: number;
-  socket: WebSocket;
+  /** The doctor's partners, in the order the partner list shows them now. */
+  partners(): Promise<{ id: number }[]>;
+  /** The partner's history answer, as `history` shapes it from the real one. */
+  shapeHistory(partner: number, history: (sample: Message[]) => Message[]): Promise<void>;
+  /** Opens the chat with the partner from the partner list; the partner's own socket. */
+  enter(partner: number): Promise<WebSocket>;
+  /** Back from the chat to the partner list. */
+  leave(): Promise<void>;
   throttle(rate: number): Promise<void>;
   close(): Promise<void>;
 }
 
-/**
- * A fresh context signed in as the doctor, in the chat with the partner that `pick` chooses
- * from the partner list; `history` shapes the partner's history answer.
- */
-async function openConversation(
-  env: Env,
-  pick: (partners: { id: number }[]) => { id: number },
-  history?: (sample: Message[]) => Message[],
-): Promise<Conversation> {
+/** A fresh context, the doctor signed in by the form. */
+async function signedInChat(env: Env): Promise<SignedInChat> {
   const context = await env.browser.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
@@ -150,81 +150,96 @@ async function openConversation(
   await page.locator('section[data-page="pages/index/index"]:visible').waitFor();
   const stored = await page.evaluate(() => ({ token: localStorage.token, user: localStorage.userInfo }));
   const doctorId = (JSON.parse(stored.user) as { id: number }).id;
-  const partners = (await (
-    await fetch(`${env.apiUrl}/api-im/user/userFriend?userId=${doctorId}`, {
-      headers: { authorization: stored.token },
-    })
-  ).json()) as { id: number }[];
-  const partner = pick(partners).id;
-  if (history) {
-    let shaped: Message[] | undefined;
-    await page.route(/\/api-im\/message\/list\?/, async (route) => {
-      const url = new URL(route.request().url());
-      if (url.searchParams.get('chatId') !== String(partner)) return route.continue();
-      const answer = (await (await route.fetch()).json()) as { messageList: Message[]; pageNo: number };
-      if (!answer.messageList.length) throw new Error(`the partner ${partner} has no history to copy`);
-      shaped ??= history(answer.messageList);
-      const first = url.searchParams.get('pageNo') === '1';
-      await route.fulfill({
-        contentType: 'application/json',
-        body: JSON.stringify({ ...answer, messageList: first ? shaped : [] }),
-      });
-    });
-  }
+  const partners = async () =>
+    (await (
+      await fetch(`${env.apiUrl}/api-im/user/userFriend?userId=${doctorId}`, {
+        headers: { authorization: stored.token },
+      })
+    ).json()) as { id: number }[];
   const toast = page.locator('.van-toast', { hasText: '连接成功' });
-  await page.locator('.van-tabbar-item:visible', { hasText: '消息' }).click();
-  await page
-    .locator('section[data-page="pages/chat/index"]:visible .partners__row')
-    .nth(partners.findIndex((p) => p.id === partner))
-    .dispatchEvent('click');
-  await toast.waitFor();
-  await page.locator(CHAT).waitFor();
-  const socket = await patientSocket(env, partner);
-  await toast.waitFor({ state: 'hidden' });
+  const list = page.locator('section[data-page="pages/chat/index"]:visible');
+  const sockets: WebSocket[] = [];
   const cdp = await context.newCDPSession(page);
   return {
     page,
     doctorId,
-    partner,
-    socket,
+    partners,
+    async shapeHistory(partner, history) {
+      let shaped: Message[] | undefined;
+      await page.route(/\/api-im\/message\/list\?/, async (route) => {
+        const url = new URL(route.request().url());
+        if (url.searchParams.get('chatId') !== String(partner)) return route.continue();
+        const answer = (await (await route.fetch()).json()) as { messageList: Message[]; pageNo: number };
+        if (!answer.messageList.length) throw new Error(`the partner ${partner} has no history to copy`);
+        shaped ??= history(answer.messageList);
+        const first = url.searchParams.get('pageNo') === '1';
+        await route.fulfill({
+          contentType: 'application/json',
+          body: JSON.stringify({ ...answer, messageList: first ? shaped : [] }),
+        });
+      });
+    },
+    async enter(partner) {
+      if (!(await list.isVisible()))
+        await page.locator('.van-tabbar-item:visible', { hasText: '消息' }).click();
+      // The list sorts by the latest message: find the row anew.
+      const order = await partners();
+      await toast.waitFor({ state: 'hidden' });
+      await list
+        .locator('.partners__row')
+        .nth(order.findIndex((p) => p.id === partner))
+        .dispatchEvent('click');
+      await toast.waitFor();
+      await page.locator(CHAT).waitFor();
+      const socket = await patientSocket(env, partner);
+      sockets.push(socket);
+      await toast.waitFor({ state: 'hidden' });
+      return socket;
+    },
+    async leave() {
+      await page.locator(`${CHAT} .van-nav-bar__left`).click();
+      await list.waitFor();
+    },
     throttle: async (rate) => void (await cdp.send('Emulation.setCPUThrottlingRate', { rate })),
-    close: async () => {
-      socket.close();
+    async close() {
+      for (const socket of sockets) socket.close();
       await context.close();
     },
   };
 }
 
 async function chatRun(env: Env): Promise<{ at500: number; atEmpty: number; plain500: number }> {
-  const text = `第${SHOWN}条`;
-  const busy = await openConversation(
-    env,
-    (partners) => partners[1],
-    (sample) => historyOf(sample, SHOWN - 1),
-  );
-  await busy.page
+  const chat = await signedInChat(env);
+  const { page, doctorId } = chat;
+  const partners = await chat.partners();
+  const busy = partners[1].id;
+  // Conversations without history sort last.
+  const quiet = partners[partners.length - 1].id;
+  await chat.shapeHistory(busy, (sample) => historyOf(sample, SHOWN - 1));
+
+  // 500 in the history: the server's answer holds 499, the socket brings the one measured.
+  const busySocket = await chat.enter(busy);
+  await page
     .locator(`${CHAT} .consult__row`)
     .nth(SHOWN - 2)
     .waitFor();
-  await settled(busy.page);
-  await busy.throttle(CPU_SLOWDOWN);
-  const plain500 = await plainTime(busy.page, text);
-  await settled(busy.page);
-  const at500 = await appendTime(busy.page, () => say(busy.socket, busy.partner, busy.doctorId, text), text);
-  await busy.close();
+  await settled(page);
+  await chat.throttle(CPU_SLOWDOWN);
+  const text = `第${SHOWN}条`;
+  const plain500 = await plainTime(page, text);
+  await settled(page);
+  const at500 = await appendTime(page, () => say(busySocket, busy, doctorId, text), text);
+  await chat.throttle(1);
 
-  // Conversations without history sort last.
-  const quiet = await openConversation(env, (partners) => partners[partners.length - 1]);
-  const shown = await quiet.page.locator(`${CHAT} .consult__row`).count();
+  // An empty history, in the same page after the same warm-up.
+  await chat.leave();
+  const quietSocket = await chat.enter(quiet);
+  const shown = await page.locator(`${CHAT} .consult__row`).count();
   if (shown) console.info(`note: the quiet conversation showed ${shown} rows`);
-  await settled(quiet.page);
-  await quiet.throttle(CPU_SLOWDOWN);
-  const atEmpty = await appendTime(
-    quiet.page,
-    () => say(quiet.socket, quiet.partner, quiet.doctorId, text),
-    text,
-  );
-  await quiet.close();
+  await settled(page);
+  await chat.throttle(CPU_SLOWDOWN);
+  const atEmpty = await appendTime(page, () => say(quietSocket, quiet, doctorId, '第一条'), '第一条');
+  await chat.close();
   return { at500, atEmpty, plain500 };
 }
 
