@@ -1,8 +1,11 @@
-// One chat message arriving with 500 shown, against the same at an empty history and against a
-// plain DOM append. The app's time runs from the socket frame's `MessageEvent.timeStamp` to the
-// first frame done after the new row is in the page. The floor, in the same page and state: the
-// last shown row's markup cloned, its text set from the same message, appended in one fragment to
-// the same container, the same frame waited for; started at a random point of a frame.
+// One chat message arriving with 500 in the history, against the same at an empty history and
+// against a plain DOM append, each the first message of its conversation in a fresh context: the
+// history comes from the server's answer (499 messages), the message from the socket; the empty
+// history is another conversation opened after it in the same page. The
+// app's time runs from that socket frame's `MessageEvent.timeStamp` to the first frame done
+// after the new row is in the page. The floor, in the same page and state: the last shown row's
+// markup cloned, its text set from the same message, appended in one fragment to the same
+// container, the same frame waited for; started at a random point of a frame.
 import type { Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { CPU_SLOWDOWN, DOCTOR, type Env } from '../app';
@@ -10,8 +13,9 @@ import type { Figure } from '../figure';
 import { settled, spread } from '../support';
 
 const SHOWN = 500;
-/** Appends measured in each fresh run; the run's figure is their median. */
-const APPENDS_PER_RUN = 3;
+const CHAT = 'section[data-page="pages/chat/consult"]:visible';
+
+type Message = Record<string, unknown>;
 
 /** A patient's app: signed in, then a socket straight to the messaging service. */
 async function patientSocket(env: Env, patientId: number): Promise<WebSocket> {
@@ -42,35 +46,50 @@ function say(socket: WebSocket, from: number, to: number, content: string): void
   socket.send(JSON.stringify({ code: '2', message }));
 }
 
-/** Records each socket frame's event time, before the app's own handler runs. */
+/** Records each socket frame's event time and text, before the app's own handler runs. */
 const PAGE_PROBE = `(() => {
   const Native = window.WebSocket;
   window.__frames = [];
   window.WebSocket = class extends Native {
     constructor(...args) {
       super(...args);
-      this.addEventListener('message', (event) => window.__frames.push(event.timeStamp));
+      this.addEventListener('message', (event) =>
+        window.__frames.push([event.timeStamp, typeof event.data === 'string' ? event.data : '']));
     }
   };
 })();`;
 
-/** Milliseconds from the frame's event time to the first frame done after the new row is drawn. */
-async function appendTime(page: Page, send: () => void, rows: number): Promise<number> {
-  await page.evaluate((expected) => {
+/** A history of `count` messages, oldest first, copied from the conversation's own. */
+function historyOf(sample: Message[], count: number): Message[] {
+  const now = Date.now() - 60_000;
+  return Array.from({ length: count }, (_, i) => {
+    const message = sample[i % sample.length];
+    return { ...message, cid: 1_000_000 + i, content: `消息 ${i}`, timestamp: now - (count - i) * 1000 };
+  });
+}
+
+/** Milliseconds from the event time of the frame carrying `text` to the first frame done after its row is drawn. */
+async function appendTime(page: Page, send: () => void, text: string): Promise<number> {
+  await page.evaluate((content) => {
     const messages = Array.from(document.querySelectorAll<HTMLElement>('.consult__messages')).find(
       (area) => area.offsetParent !== null,
     )!;
-    const frames = (window as unknown as { __frames: number[] }).__frames;
-    const before = frames.length;
+    const frames = (window as unknown as { __frames: [number, string][] }).__frames;
     (window as unknown as { __appended: Promise<number> }).__appended = new Promise<number>((done) => {
       const observer = new MutationObserver(() => {
-        if (messages.querySelectorAll('.consult__row').length < expected) return;
+        // New messages come last: the end alone is looked at, so the check costs the page little.
+        if (!messages.lastElementChild?.textContent?.includes(content)) return;
         observer.disconnect();
-        requestAnimationFrame(() => setTimeout(() => done(performance.now() - frames[before])));
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            const frame = frames.find(([, data]) => data.includes(content))!;
+            done(performance.now() - frame[0]);
+          }),
+        );
       });
-      observer.observe(messages, { childList: true, subtree: true });
+      observer.observe(messages, { childList: true, subtree: true, characterData: true });
     });
-  }, rows);
+  }, text);
   send();
   return page.evaluate(() => (window as unknown as { __appended: Promise<number> }).__appended);
 }
@@ -98,9 +117,23 @@ function plainTime(page: Page, text: string): Promise<number> {
   }, text);
 }
 
-const middle = (values: number[]): number => [...values].sort((a, b) => a - b)[values.length >> 1];
+interface SignedInChat {
+  page: Page;
+  doctorId: number;
+  /** The doctor's partners, in the order the partner list shows them now. */
+  partners(): Promise<{ id: number }[]>;
+  /** The partner's history answer, as `history` shapes it from the real one. */
+  shapeHistory(partner: number, history: (sample: Message[]) => Message[]): Promise<void>;
+  /** Opens the chat with the partner from the partner list; the partner's own socket. */
+  enter(partner: number): Promise<WebSocket>;
+  /** Back from the chat to the partner list. */
+  leave(): Promise<void>;
+  throttle(rate: number): Promise<void>;
+  close(): Promise<void>;
+}
 
-async function chatRun(env: Env): Promise<{ at500: number; atEmpty: number; plain500: number }> {
+/** A fresh context, the doctor signed in by the form. */
+async function signedInChat(env: Env): Promise<SignedInChat> {
   const context = await env.browser.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
@@ -117,81 +150,97 @@ async function chatRun(env: Env): Promise<{ at500: number; atEmpty: number; plai
   await page.locator('section[data-page="pages/index/index"]:visible').waitFor();
   const stored = await page.evaluate(() => ({ token: localStorage.token, user: localStorage.userInfo }));
   const doctorId = (JSON.parse(stored.user) as { id: number }).id;
-  const partnersNow = async () =>
+  const partners = async () =>
     (await (
       await fetch(`${env.apiUrl}/api-im/user/userFriend?userId=${doctorId}`, {
         headers: { authorization: stored.token },
       })
     ).json()) as { id: number }[];
-  const partners = await partnersNow();
-  const busy = partners[1];
-  // Conversations without history sort last.
-  const quiet = partners.slice(-APPENDS_PER_RUN);
-
-  const chat = page.locator('section[data-page="pages/chat/consult"]:visible');
-  const list = page.locator('section[data-page="pages/chat/index"]:visible');
   const toast = page.locator('.van-toast', { hasText: '连接成功' });
-  const open = async (id: number): Promise<void> => {
-    if (!(await list.isVisible()))
-      await page.locator('.van-tabbar-item:visible', { hasText: '消息' }).click();
-    // The list sorts by the latest message: find the row anew.
-    const order = await partnersNow();
-    await toast.waitFor({ state: 'hidden' });
-    await list
-      .locator('.partners__row')
-      .nth(order.findIndex((p) => p.id === id))
-      .dispatchEvent('click');
-    await toast.waitFor();
-    await chat.waitFor();
-  };
-  const leave = async (): Promise<void> => {
-    await chat.locator('.van-nav-bar__left').click();
-    await list.waitFor();
-  };
+  const list = page.locator('section[data-page="pages/chat/index"]:visible');
+  const sockets: WebSocket[] = [];
   const cdp = await context.newCDPSession(page);
-  const throttle = (rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return {
+    page,
+    doctorId,
+    partners,
+    async shapeHistory(partner, history) {
+      let shaped: Message[] | undefined;
+      await page.route(/\/api-im\/message\/list\?/, async (route) => {
+        const url = new URL(route.request().url());
+        if (url.searchParams.get('chatId') !== String(partner)) return route.continue();
+        const answer = (await (await route.fetch()).json()) as { messageList: Message[]; pageNo: number };
+        if (!answer.messageList.length) throw new Error(`the partner ${partner} has no history to copy`);
+        shaped ??= history(answer.messageList);
+        const first = url.searchParams.get('pageNo') === '1';
+        await route.fulfill({
+          contentType: 'application/json',
+          body: JSON.stringify({ ...answer, messageList: first ? shaped : [] }),
+        });
+      });
+    },
+    async enter(partner) {
+      if (!(await list.isVisible()))
+        await page.locator('.van-tabbar-item:visible', { hasText: '消息' }).click();
+      // The list sorts by the latest message: find the row anew.
+      const order = await partners();
+      await toast.waitFor({ state: 'hidden' });
+      await list
+        .locator('.partners__row')
+        .nth(order.findIndex((p) => p.id === partner))
+        .dispatchEvent('click');
+      await toast.waitFor();
+      await page.locator(CHAT).waitFor();
+      const socket = await patientSocket(env, partner);
+      sockets.push(socket);
+      await toast.waitFor({ state: 'hidden' });
+      return socket;
+    },
+    async leave() {
+      await page.locator(`${CHAT} .van-nav-bar__left`).click();
+      await list.waitFor();
+    },
+    throttle: async (rate) => void (await cdp.send('Emulation.setCPUThrottlingRate', { rate })),
+    async close() {
+      for (const socket of sockets) socket.close();
+      await context.close();
+    },
+  };
+}
 
-  // 500 shown: the history, then live messages up to 499, then the ones measured.
-  await open(busy.id);
-  const busySocket = await patientSocket(env, busy.id);
-  const history = await chat.locator('.consult__row').count();
-  for (let n = history; n < SHOWN - 1; n++) say(busySocket, busy.id, doctorId, `消息 ${n}`);
-  await chat
-    .locator('.consult__row')
+async function chatRun(env: Env): Promise<{ at500: number; atEmpty: number; plain500: number }> {
+  const chat = await signedInChat(env);
+  const { page, doctorId } = chat;
+  const partners = await chat.partners();
+  const busy = partners[1].id;
+  // Conversations without history sort last.
+  const quiet = partners[partners.length - 1].id;
+  await chat.shapeHistory(busy, (sample) => historyOf(sample, SHOWN - 1));
+
+  // 500 in the history: the server's answer holds 499, the socket brings the one measured.
+  const busySocket = await chat.enter(busy);
+  await page
+    .locator(`${CHAT} .consult__row`)
     .nth(SHOWN - 2)
     .waitFor();
-  await toast.waitFor({ state: 'hidden' });
   await settled(page);
-  await throttle(CPU_SLOWDOWN);
-  const at500: number[] = [];
-  const plain500: number[] = [];
-  for (let n = 0; n < APPENDS_PER_RUN; n++) {
-    const text = `第${SHOWN + n}条`;
-    plain500.push(await plainTime(page, text));
-    await settled(page);
-    at500.push(await appendTime(page, () => say(busySocket, busy.id, doctorId, text), SHOWN + n));
-    await settled(page);
-  }
-  await throttle(1);
-  busySocket.close();
+  await chat.throttle(CPU_SLOWDOWN);
+  const text = `第${SHOWN}条`;
+  const plain500 = await plainTime(page, text);
+  await settled(page);
+  const at500 = await appendTime(page, () => say(busySocket, busy, doctorId, text), text);
+  await chat.throttle(1);
 
-  // Empty: conversations without history, after the same warm-up of the page.
-  const atEmpty: number[] = [];
-  for (const partner of quiet) {
-    await leave();
-    await open(partner.id);
-    const socket = await patientSocket(env, partner.id);
-    const shown = await chat.locator('.consult__row').count();
-    if (shown) console.info(`note: the quiet conversation showed ${shown} rows`);
-    await toast.waitFor({ state: 'hidden' });
-    await settled(page);
-    await throttle(CPU_SLOWDOWN);
-    atEmpty.push(await appendTime(page, () => say(socket, partner.id, doctorId, '第一条'), 1));
-    await throttle(1);
-    socket.close();
-  }
-  await context.close();
-  return { at500: middle(at500), atEmpty: middle(atEmpty), plain500: middle(plain500) };
+  // An empty history, in the same page after the same warm-up.
+  await chat.leave();
+  const quietSocket = await chat.enter(quiet);
+  const shown = await page.locator(`${CHAT} .consult__row`).count();
+  if (shown) console.info(`note: the quiet conversation showed ${shown} rows`);
+  await settled(page);
+  await chat.throttle(CPU_SLOWDOWN);
+  const atEmpty = await appendTime(page, () => say(quietSocket, quiet, doctorId, '第一条'), '第一条');
+  await chat.close();
+  return { at500, atEmpty, plain500 };
 }
 
 export const chat: Figure = {

@@ -50,4 +50,9 @@ describe('the patient table', () => {
       'contain-intrinsic-size: auto 1230px;',
     ]);
   });
+
+  it('draws a row without a name or phone with those cells empty', () => {
+    const table = mount(PatientTable, { props: { rows: [{ id: 1, appUserId: 2 }] } });
+    expect(table.findAll('tbody td').map((cell) => cell.text())).toEqual(['', '', '详情']);
+  });
 });

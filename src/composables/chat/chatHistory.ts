@@ -62,8 +62,12 @@ function place(entries: ChatEntry[], entry: ChatEntry): void {
 
 /** The list with a message from the socket; the same list when it is shown already. */
 export function withLive(entries: readonly ChatEntry[], message: MessageRecord): readonly ChatEntry[] {
+  // The frame's id is read once: the whole conversation is looked through on every frame.
+  const id = idOf(message);
   for (let i = entries.length - 1; i >= 0; i--) {
-    if (sameMessage(entries[i].message, message)) return entries;
+    const shown = entries[i].message;
+    const shownId = id === undefined ? undefined : idOf(shown);
+    if (shownId !== undefined ? shownId === id : sameMessage(shown, message)) return entries;
   }
   const next = entries.slice();
   place(next, newEntry(message));
