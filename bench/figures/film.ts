@@ -32,9 +32,9 @@ async function filmRun(env: Env): Promise<FilmRun> {
       const paintedAt = new Promise<number>((told) => {
         probe.painted = new PerformanceObserver((entries) => {
           // Element Timing's entries: not in the DOM types yet.
-          const entry = (entries.getEntries() as unknown as { identifier: string; renderTime: number }[]).find(
-            (e) => e.identifier === 'film',
-          );
+          const entry = (
+            entries.getEntries() as unknown as { identifier: string; renderTime: number }[]
+          ).find((e) => e.identifier === 'film');
           if (entry) told(entry.renderTime);
         });
         probe.painted.observe({ type: 'element', buffered: false });
