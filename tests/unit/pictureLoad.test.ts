@@ -43,7 +43,7 @@ describe('a film loaded ahead', () => {
     vi.stubGlobal(
       'Image',
       class extends FakeImage {
-        complete = true;
+        override complete = true;
       },
     );
     expect(await settled(decodePicture('blob:film'))).toBe(true);
