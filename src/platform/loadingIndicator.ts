@@ -71,8 +71,10 @@ export function openIndicator(message: string, mask: boolean): void {
   const layer = String(useGlobalZIndex());
   overlay.style.zIndex = toast.style.zIndex = layer;
   overlay.style.display = mask ? '' : 'none';
-  overlay.classList.remove(LEAVE);
-  toast.classList.remove(LEAVE);
+  for (const part of [overlay, toast]) {
+    part.classList.remove(LEAVE);
+    part.style.pointerEvents = '';
+  }
   // One already up changes its text in place, as the toolkit's does.
   if (wasShown) return;
   // Last in the page, above what was shown before it.
@@ -95,6 +97,7 @@ export function closeIndicator(fade: boolean): void {
   const hide = () => {
     for (const part of [overlay, toast]) {
       part.style.display = 'none';
+      part.style.pointerEvents = '';
       part.classList.remove(ENTER, LEAVE);
     }
   };
@@ -106,6 +109,8 @@ export function closeIndicator(fade: boolean): void {
   for (const part of up) {
     part.classList.remove(ENTER);
     part.classList.add(LEAVE);
+    // The wait is over: the page takes touches again while the indicator fades.
+    part.style.pointerEvents = 'none';
   }
   settle(hide);
 }

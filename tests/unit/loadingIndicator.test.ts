@@ -19,7 +19,7 @@ afterEach(() => {
 });
 
 describe('the loading indicator', () => {
-  it('fades in with its text and spinner, then fades out and is hidden', () => {
+  it('fades in with its text and spinner, then fades out, letting touches through, and is hidden', () => {
     showLoading('加载中,请等待', true);
     expect(indicator()?.style.display).toBe('');
     expect(indicator()?.querySelector('.van-toast__text')?.textContent).toBe('加载中,请等待');
@@ -34,6 +34,8 @@ describe('the loading indicator', () => {
     hideLoading();
     expect(classes(indicator())).toContain('van-fade-leave-active');
     expect(indicator()?.style.display).toBe('');
+    // Fading, it no longer stands between the doctor and the page.
+    expect(overlay()?.style.pointerEvents).toBe('none');
     vi.advanceTimersByTime(300);
     expect([indicator()?.style.display, overlay()?.style.display]).toEqual(['none', 'none']);
     expect(classes(indicator())).not.toContain('van-fade-leave-active');
