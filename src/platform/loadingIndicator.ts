@@ -77,8 +77,10 @@ export function openIndicator(message: string, mask: boolean): void {
   }
   // One already up changes its text in place, as the toolkit's does.
   if (wasShown) return;
-  // Last in the page, above what was shown before it.
-  document.body.append(overlay, toast);
+  // Last in the page, above what was shown before it; moved only when something came after it.
+  if (document.body.lastElementChild !== toast || overlay.nextElementSibling !== toast) {
+    document.body.append(overlay, toast);
+  }
   for (const part of shownParts(all, mask)) {
     part.style.display = '';
     part.classList.add(ENTER);
