@@ -23,17 +23,43 @@ async function filmRun(env: Env): Promise<FilmRun> {
   await page.evaluate((selector) => {
     const first = document.querySelector(selector)?.getAttribute('src');
     const w = window as unknown as { __shown: Promise<number> };
-    // A picture decoded before it is put in reports no Element Timing: the probe watches the page.
+    // The later of the first frame done after the picture is in the page (loaded) and its paint
+    // as Element Timing tells it: a picture decoded before it is put in reports no entry, and a
+    // frame done on the main thread may still be waiting on the picture's decode to show.
     w.__shown = new Promise((done) => {
+      // Made ahead, so the page's own work is all that runs between the bytes and the picture.
+      const probe: { painted?: PerformanceObserver } = {};
+      const paintedAt = new Promise<number>((told) => {
+        probe.painted = new PerformanceObserver((entries) => {
+          // Element Timing's entries: not in the DOM types yet.
+          const entry = (
+            entries.getEntries() as unknown as { identifier: string; renderTime: number }[]
+          ).find((e) => e.identifier === 'film');
+          if (entry) told(entry.renderTime);
+        });
+        probe.painted.observe({ type: 'element', buffered: false });
+      });
       const observer = new MutationObserver(() => {
         const img = document.querySelector<HTMLImageElement>(selector);
         const src = img?.getAttribute('src') ?? '';
         if (!img || !src.startsWith('blob:') || src === first) return;
         observer.disconnect();
+        img.setAttribute('elementtiming', 'film');
         // No named helpers in here: the bench's compiler would wrap them in one the page lacks.
         void (
           img.complete ? Promise.resolve() : new Promise((loaded) => img.addEventListener('load', loaded))
-        ).then(() => requestAnimationFrame(() => setTimeout(() => done(performance.now()))));
+        )
+          .then(() => new Promise((framed) => requestAnimationFrame(() => setTimeout(framed))))
+          .then(() => {
+            const frameDone = performance.now();
+            // A paint is told within a second of its frame, or not at all.
+            const untold = new Promise<number>((given) => setTimeout(() => given(0), 1000));
+            return Promise.race([paintedAt, untold]).then((at) => Math.max(frameDone, at));
+          })
+          .then((at) => {
+            probe.painted?.disconnect();
+            done(at);
+          });
       });
       observer.observe(document.body, {
         subtree: true,

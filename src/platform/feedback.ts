@@ -1,9 +1,10 @@
-// One toast or loading indicator at a time. The toolkit keeps a single shared instance, so a
-// toast replaces a loading indicator; closing is tracked here so that hiding a loading
-// indicator never closes the toast that took its place.
-import { closeToast, showLoadingToast, showToast as vantToast } from 'vant';
+// One toast or loading indicator at a time: a toast takes the indicator's place and an indicator
+// the toast's; closing is tracked here so that hiding a loading indicator never closes the toast
+// that took its place.
+import { closeToast, showToast as vantToast } from 'vant';
 import 'vant/es/toast/style';
 import type { ConfirmOptions } from './confirmDialog';
+import { closeIndicator, openIndicator } from './loadingIndicator';
 
 type Showing = { kind: 'toast' | 'loading'; id: number } | null;
 
@@ -33,6 +34,8 @@ function release(id: number): void {
 /** A short text toast; 1500 ms unless another duration is given. `mask` blocks touches meanwhile. */
 export function showToast(message: string, duration = 1500, mask = false): void {
   const id = track('toast');
+  // The toast takes the indicator's place at once.
+  closeIndicator(false);
   vantToast({ message, duration, ...touchMask(mask), onClose: () => release(id) });
   for (const watcher of toastWatchers) watcher();
 }
@@ -48,21 +51,16 @@ export function onToastShown(watcher: () => void): () => void {
 
 /** A loading indicator that stays until hidden or replaced; `mask` blocks the page below it. */
 export function showLoading(message: string, mask = true): void {
-  const id = track('loading');
-  showLoadingToast({
-    message,
-    ...touchMask(mask),
-    duration: 0,
-    loadingType: 'spinner',
-    onClose: () => release(id),
-  });
+  if (showing?.kind === 'toast') closeToast();
+  track('loading');
+  openIndicator(message, mask);
 }
 
 /** Hides the loading indicator if it is still the one showing. */
 export function hideLoading(): void {
   if (showing?.kind !== 'loading') return;
   showing = null;
-  closeToast();
+  closeIndicator(true);
 }
 
 /** What shows now, for tests and callers that must not disturb a toast. */

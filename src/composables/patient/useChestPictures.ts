@@ -82,13 +82,14 @@ export function useChestPictures(options: ChestPictureOptions = {}): ChestPictur
       index === picIndex.value && kind === picType.value && ticket >= shownTicket;
     void answer.then(async (bytes) => {
       if (!current()) return;
-      // The wait on the server is over. The indicator goes while the film is decoded (off the
-      // main thread), so its fading out does not share the frame that draws the film. A pane with
-      // its own indicator keeps it until its film shows.
-      if (!options.ownIndicator) hideLoading();
       const url = pictureUrl(bytes);
-      // Decoded before it is shown, so the viewer never waits on a half-drawn film.
-      await decodePicture(url);
+      // Loaded before it is shown, so the viewer draws the whole film in its first frame.
+      const loaded = decodePicture(url);
+      // The wait on the server is over. The indicator goes while the film loads, so its fading
+      // out does not share the frame that draws the film. A pane with its own indicator keeps it
+      // until its film shows.
+      if (!options.ownIndicator) hideLoading();
+      await loaded;
       if (!current()) {
         releasePictureUrl(url);
         return;
