@@ -19,6 +19,8 @@ const BUNDLED = ['vant', '@vant/use', '@vant/popperjs'];
  * requests, and the store of the answers kept for reading without signal.
  */
 const HOME_PAGE = '/src/pages/index/index.vue';
+/** The app itself, which the entry loads in steps after the toolkit. */
+const APP_MODULE = '/src/main.ts';
 const SIGN_IN = ['/src/composables/account/signIn.ts', '/src/platform/keptStore.ts'];
 
 async function renderSnapshot(config: ResolvedConfig): Promise<string> {
@@ -82,6 +84,28 @@ function homeFiles(bundle: Rollup.OutputBundle, entry: string): string[] {
 }
 
 /**
+ * The app's module with every chunk it imports, and their styles: the entry loads it after the
+ * first frame, yet the drawn page needs its styles in it.
+ */
+function appFiles(bundle: Rollup.OutputBundle): { scripts: string[]; styles: string[] } {
+  const chunks = Object.values(bundle).filter((file): file is Rollup.OutputChunk => file.type === 'chunk');
+  const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  const scripts = new Set<string>();
+  const styles = new Set<string>();
+  const visit = (chunk: Rollup.OutputChunk | undefined): void => {
+    if (!chunk || chunk.isEntry || scripts.has(chunk.fileName)) return;
+    for (const name of chunk.imports) visit(byName.get(name));
+    scripts.add(chunk.fileName);
+    for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+  };
+  visit(chunks.find((chunk) => chunk.facadeModuleId?.endsWith(APP_MODULE)));
+  return {
+    scripts: Array.from(scripts, (file) => `./${file}`),
+    styles: Array.from(styles, (file) => `./${file}`),
+  };
+}
+
+/**
  * Chooses, before the first frame, what it shows: the drawn entry page, whose last tapped button
  * it notes for the app to act on once started (`src/app/firstPaint.ts`); or with a stored token
  * (the key the app keeps it under) the launch picture alone, while `preload` is fetched.
@@ -101,15 +125,20 @@ function firstFrame(preload: string[]): string {
 
 /**
  * The entry script, asked at the first frame (or after a moment where no frame comes, as in a
- * tab opened in the background): the frame needs none of it.
+ * tab opened in the background) with the app's code it loads next: the frame needs none of it.
  */
-function atFirstFrame(src: string): string {
+function atFirstFrame(src: string, preload: string[]): string {
   const address = JSON.stringify(src);
   return (
-    `<script type="module">let started = false; const start = () => started || ((started = true), import(${address})); ` +
+    `<script type="module">let started = false; const start = () => started || ((started = true), ` +
+    `${JSON.stringify(preload)}.forEach((href) => { const link = document.createElement('link'); link.rel = 'modulepreload'; ` +
+    `link.crossOrigin = ''; link.href = href; document.head.append(link); }), import(${address})); ` +
     `requestAnimationFrame(start); setTimeout(start, 200);</script>`
   );
 }
+
+const styleLinks = (styles: string[]): string =>
+  styles.map((href) => `<link rel="stylesheet" crossorigin href="${href}">`).join('');
 
 export function entryPageSnapshot(): Plugin {
   let config: ResolvedConfig;
@@ -131,12 +160,12 @@ export function entryPageSnapshot(): Plugin {
         }
         try {
           const markup = await renderSnapshot(config);
+          const app = bundle ? appFiles(bundle) : { scripts: [], styles: [] };
+          const preload = bundle ? [...new Set([...homeFiles(bundle, script[1]), ...app.scripts])] : [];
           return html
-            .replace(
-              APP_ROOT,
-              `<div id="app" data-first-paint>${markup}</div>${firstFrame(bundle ? homeFiles(bundle, script[1]) : [])}`,
-            )
-            .replace(script[0], atFirstFrame(script[1]));
+            .replace(APP_ROOT, `<div id="app" data-first-paint>${markup}</div>${firstFrame(preload)}`)
+            .replace(script[0], atFirstFrame(script[1], app.scripts))
+            .replace('</head>', `${styleLinks(app.styles)}</head>`);
         } catch (error) {
           config.logger.warn(`The entry page is not drawn into index.html: ${String(error)}`);
           return html;

@@ -8,6 +8,7 @@ import { installErrorHandler } from './app/errors';
 import { listenForLinks } from './app/deepLink';
 import { installOfflineView } from './app/offlineView';
 import { takeOverFirstPaint } from './app/firstPaint';
+import { nextTurn } from './app/startTurn';
 import { returnToSignInWhenLost } from './app/signInLost';
 import { startAppLock } from './composables/account/appLock';
 import { forgetEndedSessions } from './composables/account/sessionForget';
@@ -50,4 +51,4 @@ guardScreen();
 // starts at once.
 const secrets = loadSecrets();
 if (secrets) void secrets.then(start, start);
-else start();
+else void nextTurn().then(start);
