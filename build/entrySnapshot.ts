@@ -125,14 +125,13 @@ function firstFrame(preload: string[]): string {
 
 /**
  * The entry script, asked at the first frame (or after a moment where no frame comes, as in a
- * tab opened in the background) with the app's code it loads next: the frame needs none of it.
+ * tab opened in the background): the frame needs none of it. The app's code it loads next is not
+ * preloaded here: a preloaded module is compiled on the main thread, a loaded one off it.
  */
-function atFirstFrame(src: string, preload: string[]): string {
+function atFirstFrame(src: string): string {
   const address = JSON.stringify(src);
   return (
-    `<script type="module">let started = false; const start = () => started || ((started = true), ` +
-    `${JSON.stringify(preload)}.forEach((href) => { const link = document.createElement('link'); link.rel = 'modulepreload'; ` +
-    `link.crossOrigin = ''; link.href = href; document.head.append(link); }), import(${address})); ` +
+    `<script type="module">let started = false; const start = () => started || ((started = true), import(${address})); ` +
     `requestAnimationFrame(start); setTimeout(start, 200);</script>`
   );
 }
@@ -164,7 +163,7 @@ export function entryPageSnapshot(): Plugin {
           const preload = bundle ? [...new Set([...homeFiles(bundle, script[1]), ...app.scripts])] : [];
           return html
             .replace(APP_ROOT, `<div id="app" data-first-paint>${markup}</div>${firstFrame(preload)}`)
-            .replace(script[0], atFirstFrame(script[1], app.scripts))
+            .replace(script[0], atFirstFrame(script[1]))
             .replace('</head>', `${styleLinks(app.styles)}</head>`);
         } catch (error) {
           config.logger.warn(`The entry page is not drawn into index.html: ${String(error)}`);
