@@ -8,6 +8,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
+import { chunksOf } from './compileHints.ts';
 
 const ENTRY = 'src/app/entrySnapshot.ts';
 const APP_ROOT = '<div id="app"></div>';
@@ -88,19 +89,10 @@ function homeFiles(bundle: Rollup.OutputBundle, entry: string): string[] {
  * first frame, yet the drawn page needs its styles in it.
  */
 function appFiles(bundle: Rollup.OutputBundle): { scripts: string[]; styles: string[] } {
-  const chunks = Object.values(bundle).filter((file): file is Rollup.OutputChunk => file.type === 'chunk');
-  const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
-  const scripts = new Set<string>();
-  const styles = new Set<string>();
-  const visit = (chunk: Rollup.OutputChunk | undefined): void => {
-    if (!chunk || chunk.isEntry || scripts.has(chunk.fileName)) return;
-    for (const name of chunk.imports) visit(byName.get(name));
-    scripts.add(chunk.fileName);
-    for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
-  };
-  visit(chunks.find((chunk) => chunk.facadeModuleId?.endsWith(APP_MODULE)));
+  const chunks = chunksOf(bundle, APP_MODULE).filter((chunk) => !chunk.isEntry);
+  const styles = new Set(chunks.flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])]));
   return {
-    scripts: Array.from(scripts, (file) => `./${file}`),
+    scripts: chunks.map((chunk) => `./${chunk.fileName}`),
     styles: Array.from(styles, (file) => `./${file}`),
   };
 }
