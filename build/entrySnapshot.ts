@@ -8,6 +8,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
+import { TAPPABLE } from '../src/app/firstTap.ts';
 import { chunksOf } from './compileHints.ts';
 
 const ENTRY = 'src/app/entrySnapshot.ts';
@@ -98,7 +99,7 @@ function appFiles(bundle: Rollup.OutputBundle): { scripts: string[]; styles: str
 }
 
 /**
- * Chooses, before the first frame, what it shows: the drawn entry page, whose last tapped button
+ * Chooses, before the first frame, what it shows: the drawn entry page, whose last tapped control
  * it notes for the app to act on once started (`src/app/firstPaint.ts`); or with a stored token
  * (the key the app keeps it under) the launch picture alone, while `preload` is fetched.
  */
@@ -107,8 +108,9 @@ function firstFrame(preload: string[]): string {
     `<script>(() => { const app = document.getElementById('app'); let signedIn = false; ` +
     `try { signedIn = !!localStorage.getItem('token'); } catch {} ` +
     `if (!signedIn) { document.getElementById('launch')?.remove(); ` +
-    `app.addEventListener('click', (event) => { const button = app.hasAttribute('data-first-paint') && event.target.closest('button'); ` +
-    `if (button) app.setAttribute('data-first-tap', [].indexOf.call(app.querySelectorAll('button'), button)); }); return; } ` +
+    `const tappable = ${JSON.stringify(TAPPABLE)}; ` +
+    `app.addEventListener('click', (event) => { const control = app.hasAttribute('data-first-paint') && event.target.closest(tappable); ` +
+    `if (control) app.setAttribute('data-first-tap', [].indexOf.call(app.querySelectorAll(tappable), control)); }); return; } ` +
     `app.textContent = ''; for (const href of ${JSON.stringify(preload)}) { const link = document.createElement('link'); ` +
     `link.rel = href.endsWith('.css') ? 'preload' : 'modulepreload'; link.as = href.endsWith('.css') ? 'style' : 'script'; ` +
     `link.crossOrigin = ''; link.href = href; document.head.append(link); } })();</script>`
