@@ -48,7 +48,7 @@ function start(): void {
 
 guardScreen();
 // On the phone the token and the lock's PIN record come from the keystore first; the browser
-// starts at once.
+// starts at once (in a task of its own while the drawn sign-in form is up).
 const secrets = loadSecrets();
 if (secrets) void secrets.then(start, start);
 else void nextTurn().then(start);
