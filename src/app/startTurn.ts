@@ -3,10 +3,27 @@
 // them instead of after the whole start. Otherwise (the launch picture, the dev server) the start
 // goes straight on.
 
+const FRAME_WAIT_MS = 200;
+
 /** Whether the page drawn at build time still stands in for the app. */
 export function drawnPageShown(): boolean {
   const root = document.getElementById('app');
   return !!root?.hasAttribute('data-first-paint') && root.firstElementChild !== null;
+}
+
+/**
+ * While the drawn page is up, resolves once its frame has gone out (or after a moment where no
+ * frame comes, as in a tab opened in the background); at once otherwise.
+ */
+export function afterFrame(): Promise<void> {
+  if (!drawnPageShown()) return Promise.resolve();
+  return new Promise((done) => {
+    const late = setTimeout(done, FRAME_WAIT_MS);
+    requestAnimationFrame(() => {
+      clearTimeout(late);
+      done();
+    });
+  });
 }
 
 /** Resolves in a task of its own while the drawn page is up, at once otherwise. */
