@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
+import { devEntry } from './build/devEntry.ts';
 import { devWorkerReset } from './build/devWorkerReset.ts';
 import { compileHints } from './build/compileHints.ts';
 import { contentSecurityPolicy } from './build/contentSecurityPolicy.ts';
@@ -49,6 +50,7 @@ export default defineConfig({
         ignoreURLParametersMatching: [/^utm_/, /^fbclid$/, /^retry$/],
       },
     }),
+    devEntry(),
     devWorkerReset(),
     contentSecurityPolicy(),
   ],
