@@ -4,7 +4,9 @@ import Components from 'unplugin-vue-components/vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
+import { devEntry } from './build/devEntry.ts';
 import { devWorkerReset } from './build/devWorkerReset.ts';
+import { compileHints } from './build/compileHints.ts';
 import { contentSecurityPolicy } from './build/contentSecurityPolicy.ts';
 import { entryPageSnapshot } from './build/entrySnapshot.ts';
 import { iconFontFile } from './build/iconFontFile.ts';
@@ -30,6 +32,7 @@ export default defineConfig({
     vue(),
     Components({ dts: false, resolvers: [VantResolver()] }),
     entryPageSnapshot(),
+    compileHints('/src/main.ts'),
     // Every page's code and styles kept by a service worker, so that a page first opened without
     // signal still opens. A new version waits until the app is started anew: it never takes over
     // a running app in the middle of a form. The entry script registers it (browser build only).
@@ -47,6 +50,7 @@ export default defineConfig({
         ignoreURLParametersMatching: [/^utm_/, /^fbclid$/, /^retry$/],
       },
     }),
+    devEntry(),
     devWorkerReset(),
     contentSecurityPolicy(),
   ],

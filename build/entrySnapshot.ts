@@ -8,6 +8,8 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
+import { TAPPABLE } from '../src/app/firstTap.ts';
+import { chunksOf } from './compileHints.ts';
 
 const ENTRY = 'src/app/entrySnapshot.ts';
 const APP_ROOT = '<div id="app"></div>';
@@ -19,6 +21,8 @@ const BUNDLED = ['vant', '@vant/use', '@vant/popperjs'];
  * requests, and the store of the answers kept for reading without signal.
  */
 const HOME_PAGE = '/src/pages/index/index.vue';
+/** The app itself, which the entry loads in steps after the toolkit. */
+const APP_MODULE = '/src/main.ts';
 const SIGN_IN = ['/src/composables/account/signIn.ts', '/src/platform/keptStore.ts'];
 
 async function renderSnapshot(config: ResolvedConfig): Promise<string> {
@@ -82,7 +86,20 @@ function homeFiles(bundle: Rollup.OutputBundle, entry: string): string[] {
 }
 
 /**
- * Chooses, before the first frame, what it shows: the drawn entry page, whose last tapped button
+ * The app's module with every chunk it imports, and their styles: the entry loads it after the
+ * first frame, yet the drawn page needs its styles in it.
+ */
+function appFiles(bundle: Rollup.OutputBundle): { scripts: string[]; styles: string[] } {
+  const chunks = chunksOf(bundle, APP_MODULE).filter((chunk) => !chunk.isEntry);
+  const styles = new Set(chunks.flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])]));
+  return {
+    scripts: chunks.map((chunk) => `./${chunk.fileName}`),
+    styles: Array.from(styles, (file) => `./${file}`),
+  };
+}
+
+/**
+ * Chooses, before the first frame, what it shows: the drawn entry page, whose last tapped control
  * it notes for the app to act on once started (`src/app/firstPaint.ts`); or with a stored token
  * (the key the app keeps it under) the launch picture alone, while `preload` is fetched.
  */
@@ -91,8 +108,9 @@ function firstFrame(preload: string[]): string {
     `<script>(() => { const app = document.getElementById('app'); let signedIn = false; ` +
     `try { signedIn = !!localStorage.getItem('token'); } catch {} ` +
     `if (!signedIn) { document.getElementById('launch')?.remove(); ` +
-    `app.addEventListener('click', (event) => { const button = app.hasAttribute('data-first-paint') && event.target.closest('button'); ` +
-    `if (button) app.setAttribute('data-first-tap', [].indexOf.call(app.querySelectorAll('button'), button)); }); return; } ` +
+    `const tappable = ${JSON.stringify(TAPPABLE)}; ` +
+    `app.addEventListener('click', (event) => { const control = app.hasAttribute('data-first-paint') && event.target.closest(tappable); ` +
+    `if (control) app.setAttribute('data-first-tap', [].indexOf.call(app.querySelectorAll(tappable), control)); }); return; } ` +
     `app.textContent = ''; for (const href of ${JSON.stringify(preload)}) { const link = document.createElement('link'); ` +
     `link.rel = href.endsWith('.css') ? 'preload' : 'modulepreload'; link.as = href.endsWith('.css') ? 'style' : 'script'; ` +
     `link.crossOrigin = ''; link.href = href; document.head.append(link); } })();</script>`
@@ -101,7 +119,8 @@ function firstFrame(preload: string[]): string {
 
 /**
  * The entry script, asked at the first frame (or after a moment where no frame comes, as in a
- * tab opened in the background): the frame needs none of it.
+ * tab opened in the background): the frame needs none of it. The app's code it loads next is not
+ * preloaded here: a preloaded module is compiled on the main thread, a loaded one off it.
  */
 function atFirstFrame(src: string): string {
   const address = JSON.stringify(src);
@@ -110,6 +129,9 @@ function atFirstFrame(src: string): string {
     `requestAnimationFrame(start); setTimeout(start, 200);</script>`
   );
 }
+
+const styleLinks = (styles: string[]): string =>
+  styles.map((href) => `<link rel="stylesheet" crossorigin href="${href}">`).join('');
 
 export function entryPageSnapshot(): Plugin {
   let config: ResolvedConfig;
@@ -131,12 +153,12 @@ export function entryPageSnapshot(): Plugin {
         }
         try {
           const markup = await renderSnapshot(config);
+          const app = bundle ? appFiles(bundle) : { scripts: [], styles: [] };
+          const preload = bundle ? [...new Set([...homeFiles(bundle, script[1]), ...app.scripts])] : [];
           return html
-            .replace(
-              APP_ROOT,
-              `<div id="app" data-first-paint>${markup}</div>${firstFrame(bundle ? homeFiles(bundle, script[1]) : [])}`,
-            )
-            .replace(script[0], atFirstFrame(script[1]));
+            .replace(APP_ROOT, `<div id="app" data-first-paint>${markup}</div>${firstFrame(preload)}`)
+            .replace(script[0], atFirstFrame(script[1]))
+            .replace('</head>', `${styleLinks(app.styles)}</head>`);
         } catch (error) {
           config.logger.warn(`The entry page is not drawn into index.html: ${String(error)}`);
           return html;

@@ -8,6 +8,7 @@ import { installErrorHandler } from './app/errors';
 import { listenForLinks } from './app/deepLink';
 import { installOfflineView } from './app/offlineView';
 import { takeOverFirstPaint } from './app/firstPaint';
+import { nextTurn } from './app/startTurn';
 import { returnToSignInWhenLost } from './app/signInLost';
 import { startAppLock } from './composables/account/appLock';
 import { forgetEndedSessions } from './composables/account/sessionForget';
@@ -52,7 +53,7 @@ function start(): void {
 
 guardScreen();
 // On the phone the token and the lock's PIN record come from the keystore first; the browser
-// starts at once.
+// starts at once (in a task of its own while the drawn sign-in form is up).
 const secrets = loadSecrets();
 if (secrets) void secrets.then(start, start);
-else start();
+else void nextTurn().then(start);

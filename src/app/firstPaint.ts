@@ -1,8 +1,11 @@
 // The built page arrives with the entry page already drawn in it (`data-first-paint`), so the
-// doctor sees it and types into its fields before the app has started; the last button tapped
-// meanwhile is noted by the page's first script (`data-first-tap`, its place among the buttons).
+// doctor sees it and types into its fields before the app has started; the last button, link or
+// checkbox tapped meanwhile is noted by the page's first script (`data-first-tap`, its place among
+// them).
 // The live page that the app draws in its place takes over what was typed, the field typed in
 // with its caret, and then that tap, once.
+import { TAPPABLE } from './firstTap';
+
 type Field = HTMLInputElement | HTMLTextAreaElement;
 
 const TAP_ATTRIBUTE = 'data-first-tap';
@@ -29,7 +32,7 @@ export function takeOverFirstPaint(root: HTMLElement): () => void {
   const focused = before.findIndex((field) => field === document.activeElement);
   const caret = caretOf(before[focused]);
   const tapped = root.getAttribute(TAP_ATTRIBUTE);
-  const buttons = root.querySelectorAll('button').length;
+  const controls = root.querySelectorAll(TAPPABLE).length;
   return () => {
     root.removeAttribute('data-first-paint');
     root.removeAttribute(TAP_ATTRIBUTE);
@@ -47,7 +50,7 @@ export function takeOverFirstPaint(root: HTMLElement): () => void {
       after[focused].focus();
       if (caret) after[focused].setSelectionRange(...caret);
     }
-    const live = root.querySelectorAll('button');
-    if (tapped !== null && live.length === buttons) live[Number(tapped)]?.click();
+    const live = root.querySelectorAll<HTMLElement>(TAPPABLE);
+    if (tapped !== null && live.length === controls) live[Number(tapped)]?.click();
   };
 }

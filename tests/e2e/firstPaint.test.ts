@@ -63,6 +63,15 @@ describe('the first frame', () => {
     expect(session.phone.apiRequests.filter((request) => request.url().includes('Login'))).toEqual([]);
   });
 
+  it('keeps a tap on a link made before the start and opens its page once started', async () => {
+    const release = await holdScripts();
+    await session.phone.open();
+    await session.phone.page.locator(LOGIN).getByText('注册新用户', { exact: true }).tap();
+
+    await release();
+    await seen(shownPage(session.phone.page, 'pages/login/register'));
+  });
+
   it('holds the sign-in form before any script has run, and keeps what is typed into it', async () => {
     const release = await holdScripts();
     await session.phone.open();

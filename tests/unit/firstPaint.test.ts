@@ -97,3 +97,20 @@ describe('taking over the first drawn page', () => {
     expect(root.hasAttribute('data-first-tap')).toBe(false);
   });
 });
+
+describe('a tap noted on the first drawn page', () => {
+  it.each([
+    ['a link', '<a>register</a>', 'register'],
+    ['a checkbox', '<div role="checkbox">agree</div>', 'agree'],
+  ])('is acted on when it was on %s, counted among the buttons and links', (_, control, name) => {
+    const markup = `${FORM}<button>sign in</button>${control}`;
+    const root = firstPaint(markup);
+    root.setAttribute('data-first-tap', '1');
+    const done = takeOverFirstPaint(root);
+    drawLive(root, markup);
+    const clicked: string[] = [];
+    root.addEventListener('click', (event) => clicked.push((event.target as HTMLElement).textContent ?? ''));
+    done();
+    expect(clicked).toEqual([name]);
+  });
+});

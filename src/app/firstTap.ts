@@ -1,0 +1,3 @@
+// What a doctor may tap on the page drawn into index.html before the app has started: the page's
+// first script notes the last one tapped by its place among them, and the live page acts on it.
+export const TAPPABLE = 'button, a, [role="checkbox"]';
