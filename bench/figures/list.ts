@@ -120,6 +120,8 @@ async function listRun(env: Env): Promise<ListRun> {
   await rows.nth(SMALL - 1).waitFor();
   // The sign-in's toast fades out meanwhile: the figure is the append alone.
   await page.locator('.van-toast').first().waitFor({ state: 'hidden' });
+  // The cover over a short list stays a moment after its last page: 40 rows are shown once it is gone.
+  await page.locator(`${LIST} .loading-overlay__cover`).waitFor({ state: 'hidden' });
   const measure = async (shown: number): Promise<[number, number]> => {
     await settled(page);
     await throttle(CPU_SLOWDOWN);
