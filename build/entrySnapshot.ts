@@ -119,14 +119,15 @@ function firstFrame(preload: string[]): string {
 
 /**
  * The entry script, asked at the first frame (or after a moment where no frame comes, as in a
- * tab opened in the background): the frame needs none of it. The app's code it loads next is not
+ * tab opened in the background): the frame needs none of it. Behind the launch picture (a stored
+ * token) nothing waits for a tap: it is asked at once. The app's code it loads next is not
  * preloaded here: a preloaded module is compiled on the main thread, a loaded one off it.
  */
 function atFirstFrame(src: string): string {
   const address = JSON.stringify(src);
   return (
     `<script type="module">let started = false; const start = () => started || ((started = true), import(${address})); ` +
-    `requestAnimationFrame(start); setTimeout(start, 200);</script>`
+    `if (document.getElementById('launch')) start(); else { requestAnimationFrame(start); setTimeout(start, 200); }</script>`
   );
 }
 
