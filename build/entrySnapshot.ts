@@ -101,9 +101,10 @@ function appFiles(bundle: Rollup.OutputBundle): { scripts: string[]; styles: str
 /**
  * Chooses, before the first frame, what it shows: the drawn entry page, whose last tapped control
  * it notes for the app to act on once started (`src/app/firstPaint.ts`); or with a stored token
- * (the key the app keeps it under) the launch picture alone, while `preload` is fetched.
+ * (the key the app keeps it under) the launch picture alone, while `preload` is fetched and the
+ * entry script asked at once: no tap waits behind the launch picture.
  */
-function firstFrame(preload: string[]): string {
+function firstFrame(preload: string[], entry: string): string {
   return (
     `<script>(() => { const app = document.getElementById('app'); let signedIn = false; ` +
     `try { signedIn = !!localStorage.getItem('token'); } catch {} ` +
@@ -113,21 +114,21 @@ function firstFrame(preload: string[]): string {
     `if (control) app.setAttribute('data-first-tap', [].indexOf.call(app.querySelectorAll(tappable), control)); }); return; } ` +
     `app.textContent = ''; for (const href of ${JSON.stringify(preload)}) { const link = document.createElement('link'); ` +
     `link.rel = href.endsWith('.css') ? 'preload' : 'modulepreload'; link.as = href.endsWith('.css') ? 'style' : 'script'; ` +
-    `link.crossOrigin = ''; link.href = href; document.head.append(link); } })();</script>`
+    `link.crossOrigin = ''; link.href = href; document.head.append(link); } import(${JSON.stringify(entry)}); })();</script>`
   );
 }
 
 /**
  * The entry script, asked at the first frame (or after a moment where no frame comes, as in a
  * tab opened in the background): the frame needs none of it. Behind the launch picture (a stored
- * token) nothing waits for a tap: it is asked at once. The app's code it loads next is not
+ * token) it was asked already. The app's code it loads next is not
  * preloaded here: a preloaded module is compiled on the main thread, a loaded one off it.
  */
 function atFirstFrame(src: string): string {
   const address = JSON.stringify(src);
   return (
     `<script type="module">let started = false; const start = () => started || ((started = true), import(${address})); ` +
-    `if (document.getElementById('launch')) start(); else { requestAnimationFrame(start); setTimeout(start, 200); }</script>`
+    `if (!document.getElementById('launch')) { requestAnimationFrame(start); setTimeout(start, 200); }</script>`
   );
 }
 
@@ -157,7 +158,7 @@ export function entryPageSnapshot(): Plugin {
           const app = bundle ? appFiles(bundle) : { scripts: [], styles: [] };
           const preload = bundle ? [...new Set([...homeFiles(bundle, script[1]), ...app.scripts])] : [];
           return html
-            .replace(APP_ROOT, `<div id="app" data-first-paint>${markup}</div>${firstFrame(preload)}`)
+            .replace(APP_ROOT, `<div id="app" data-first-paint>${markup}</div>${firstFrame(preload, script[1])}`)
             .replace(script[0], atFirstFrame(script[1]))
             .replace('</head>', `${styleLinks(app.styles)}</head>`);
         } catch (error) {
