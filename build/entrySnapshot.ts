@@ -158,7 +158,10 @@ export function entryPageSnapshot(): Plugin {
           const app = bundle ? appFiles(bundle) : { scripts: [], styles: [] };
           const preload = bundle ? [...new Set([...homeFiles(bundle, script[1]), ...app.scripts])] : [];
           return html
-            .replace(APP_ROOT, `<div id="app" data-first-paint>${markup}</div>${firstFrame(preload, script[1])}`)
+            .replace(
+              APP_ROOT,
+              `<div id="app" data-first-paint>${markup}</div>${firstFrame(preload, script[1])}`,
+            )
             .replace(script[0], atFirstFrame(script[1]))
             .replace('</head>', `${styleLinks(app.styles)}</head>`);
         } catch (error) {
