@@ -2,7 +2,8 @@
 // rendered here with the app's own components and styles), so a doctor who has to sign in sees the
 // form in the first frame, with no script run yet. With a stored token the app signs in by itself:
 // the form would only flash by, so the launch picture stays until the app has drawn, as before.
-// The script is asked after that first frame, so it cannot hold the frame back.
+// The script is asked after that first frame, so it cannot hold the frame back; behind the launch
+// picture, where nothing waits for a tap, at once.
 // A snapshot that cannot be made leaves the page as it was, with a warning: never a failed build.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
