@@ -2,7 +2,8 @@
 // rendered here with the app's own components and styles), so a doctor who has to sign in sees the
 // form in the first frame, with no script run yet. With a stored token the app signs in by itself:
 // the form would only flash by, so the launch picture stays until the app has drawn, as before.
-// The script is asked after that first frame, so it cannot hold the frame back.
+// The script is asked after that first frame, so it cannot hold the frame back; behind the launch
+// picture, where nothing waits for a tap, at once.
 // A snapshot that cannot be made leaves the page as it was, with a warning: never a failed build.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -101,9 +102,10 @@ function appFiles(bundle: Rollup.OutputBundle): { scripts: string[]; styles: str
 /**
  * Chooses, before the first frame, what it shows: the drawn entry page, whose last tapped control
  * it notes for the app to act on once started (`src/app/firstPaint.ts`); or with a stored token
- * (the key the app keeps it under) the launch picture alone, while `preload` is fetched.
+ * (the key the app keeps it under) the launch picture alone, while `preload` is fetched and the
+ * entry script asked at once: no tap waits behind the launch picture.
  */
-function firstFrame(preload: string[]): string {
+function firstFrame(preload: string[], entry: string): string {
   return (
     `<script>(() => { const app = document.getElementById('app'); let signedIn = false; ` +
     `try { signedIn = !!localStorage.getItem('token'); } catch {} ` +
@@ -113,20 +115,21 @@ function firstFrame(preload: string[]): string {
     `if (control) app.setAttribute('data-first-tap', [].indexOf.call(app.querySelectorAll(tappable), control)); }); return; } ` +
     `app.textContent = ''; for (const href of ${JSON.stringify(preload)}) { const link = document.createElement('link'); ` +
     `link.rel = href.endsWith('.css') ? 'preload' : 'modulepreload'; link.as = href.endsWith('.css') ? 'style' : 'script'; ` +
-    `link.crossOrigin = ''; link.href = href; document.head.append(link); } })();</script>`
+    `link.crossOrigin = ''; link.href = href; document.head.append(link); } import(${JSON.stringify(entry)}); })();</script>`
   );
 }
 
 /**
  * The entry script, asked at the first frame (or after a moment where no frame comes, as in a
- * tab opened in the background): the frame needs none of it. The app's code it loads next is not
+ * tab opened in the background): the frame needs none of it. Behind the launch picture (a stored
+ * token) it was asked already. The app's code it loads next is not
  * preloaded here: a preloaded module is compiled on the main thread, a loaded one off it.
  */
 function atFirstFrame(src: string): string {
   const address = JSON.stringify(src);
   return (
     `<script type="module">let started = false; const start = () => started || ((started = true), import(${address})); ` +
-    `requestAnimationFrame(start); setTimeout(start, 200);</script>`
+    `if (!document.getElementById('launch')) { requestAnimationFrame(start); setTimeout(start, 200); }</script>`
   );
 }
 
@@ -156,7 +159,10 @@ export function entryPageSnapshot(): Plugin {
           const app = bundle ? appFiles(bundle) : { scripts: [], styles: [] };
           const preload = bundle ? [...new Set([...homeFiles(bundle, script[1]), ...app.scripts])] : [];
           return html
-            .replace(APP_ROOT, `<div id="app" data-first-paint>${markup}</div>${firstFrame(preload)}`)
+            .replace(
+              APP_ROOT,
+              `<div id="app" data-first-paint>${markup}</div>${firstFrame(preload, script[1])}`,
+            )
             .replace(script[0], atFirstFrame(script[1]))
             .replace('</head>', `${styleLinks(app.styles)}</head>`);
         } catch (error) {
