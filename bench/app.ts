@@ -16,6 +16,15 @@ export const HOME = 'section[data-page="pages/index/index"]';
 export const LIST = 'section[data-page="pages/patient/index"]';
 export const DETAIL = 'section[data-page="pages/patient/patientInfo"]';
 
+/** A phone as the figures measure on: its screen, touch and language. */
+export const PHONE = {
+  viewport: { width: 375, height: 812 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+};
+
 export interface Env {
   browser: Browser;
   appUrl: string;
@@ -86,13 +95,7 @@ function mark(page: Page, name: string) {
 }
 
 export async function freshPage(env: Env): Promise<FreshPage> {
-  const context = await env.browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
+  const context = await env.browser.newContext(PHONE);
   const page = await context.newPage();
   drawnMarks.set(page, new Map());
   await page.exposeFunction('__benchDrawn', (name: string, at: number) => mark(page, name).done(at));

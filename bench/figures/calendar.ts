@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { serveFolder } from '../../scripts/static-server.mjs';
-import { CPU_SLOWDOWN, HOME, signedInPage, type Env } from '../app';
+import { CPU_SLOWDOWN, HOME, PHONE, signedInPage, type Env } from '../app';
 import type { Figure } from '../figure';
 import { freePort, settled, spread } from '../support';
 
@@ -110,12 +110,7 @@ const middle = (values: number[]): number => [...values].sort((a, b) => a - b)[v
 
 /** A fresh phone-sized page on the bench page, idle and at the bench's CPU. */
 async function benchPage(browser: Browser, url: string): Promise<{ page: Page; close(): Promise<void> }> {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
+  const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   await page.goto(url);
   await page.waitForFunction(
@@ -160,12 +155,7 @@ const OPEN_CALENDAR = `new Promise((done) => {
 
 /** Navigation start → the first frame done after `kind` is drawn, in a fresh page at the bench's CPU. */
 async function freshLoad(browser: Browser, url: string, kind: string): Promise<number> {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
+  const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });

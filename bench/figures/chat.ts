@@ -8,7 +8,7 @@
 // container, the same frame waited for; started at a random point of a frame.
 import type { Page } from 'playwright-core';
 import WebSocket from 'ws';
-import { CPU_SLOWDOWN, DOCTOR, type Env } from '../app';
+import { CPU_SLOWDOWN, DOCTOR, PHONE, type Env } from '../app';
 import type { Figure } from '../figure';
 import { settled, spread } from '../support';
 
@@ -134,12 +134,7 @@ interface SignedInChat {
 
 /** A fresh context, the doctor signed in by the form. */
 async function signedInChat(env: Env): Promise<SignedInChat> {
-  const context = await env.browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
+  const context = await env.browser.newContext(PHONE);
   const page = await context.newPage();
   await page.addInitScript(PAGE_PROBE);
   await page.goto(env.appUrl);
