@@ -4,10 +4,10 @@
 import { bannerList, followUpPatientInfos, paregInfos } from '@/common/api';
 import type { BannerRecord, DoctorRecord, FollowUpRow, ListAnswer, PatientRow } from '@/common/types';
 import { prepareStack, stackPaths } from '@/app/navigator';
-import { ENTRY_PAGE, findRoute } from '@/app/pageRoute';
+import { ENTRY_PAGE } from '@/app/pageRoute';
 import { afterFrame } from '@/platform/idle';
 import { staticUrl } from '@/platform/staticUrl';
-import { decodePicture, preloadPicture } from '@/platform/pictureLoad';
+import { preloadPicture } from '@/platform/pictureLoad';
 import { tabBarList } from '@/store';
 
 export const HOME_PAGE = 'pages/index/index';
@@ -70,13 +70,6 @@ export const homePatients = (query: HomeQuery): Promise<ListAnswer<PatientRow>> 
 export const homePending = (query: HomeQuery): Promise<ListAnswer<FollowUpRow>> =>
   ask('pending', query, () => followUpPatientInfos({ ...query, userId: query.userId ?? 0 }));
 
-/** Loads the home page's code ahead, while the automatic sign-in waits for its answers. */
-export function loadHomeCode(): void {
-  findRoute(HOME_PAGE)
-    ?.component()
-    .catch(() => undefined);
-}
-
 /**
  * Asks the home tab's first answers for the doctor just signed in, and draws the home page
  * hidden meanwhile, so it is ready when the stack is replaced with it. This is a head start
@@ -110,9 +103,8 @@ function askHome(doctor: DoctorRecord): void {
   askEarly('banners', null, () =>
     bannerList().then((list) => {
       if (Array.isArray(list))
-        // Decoded off the main thread during the pause, so the carousel paints them at once.
-        for (const banner of list.slice(0, BANNER_COUNT))
-          if (banner.imgUrl) void decodePicture(banner.imgUrl);
+        // Loaded during the pause, so the carousel paints them at once.
+        for (const banner of list.slice(0, BANNER_COUNT)) if (banner.imgUrl) preloadPicture(banner.imgUrl);
       return list;
     }),
   );

@@ -3,13 +3,14 @@ import { TaskLis_login, addLocation, getMyInfo, userInfo } from '@/common/api';
 import { onSessionEnd } from '@/common/session';
 import type { DoctorRecord, LoginAnswer } from '@/common/types';
 import { followPendingLink } from '@/app/deepLink';
+import { prefetchPage } from '@/app/pageRoute';
 import type { PageHandle } from '@/app/navigator';
 import { holdForStart } from '@/platform/idle';
 import { readText, remove, write } from '@/platform/storage';
 import { lockAfterSignIn } from './appLock';
 import { offerAppLock } from './appLockOffer';
 import { storeDoctor } from './doctorRecord';
-import { HOME_PAGE, loadHomeCode, startHome } from './homeStart';
+import { HOME_PAGE, startHome } from './homeStart';
 
 const HOME = `/${HOME_PAGE}`;
 const HOME_DELAY_MS = 500;
@@ -37,7 +38,7 @@ export function askDoctorAhead(): Promise<void> {
   if (!token) return Promise.resolve();
   const record = askDoctorRecord();
   ahead = { token, record };
-  loadHomeCode();
+  prefetchPage(HOME_PAGE);
   homeShown = holdForStart();
   return new Promise<void>((done) => {
     const timer = setTimeout(finish, AHEAD_WAIT_MS);
