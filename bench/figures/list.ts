@@ -29,6 +29,9 @@ async function toBottom(page: Page): Promise<void> {
     // A screen above the end, as a doctor scrolling down comes: the list can reach its bottom again.
     scroll.scrollTop = Math.max(0, scroll.scrollHeight - 2 * scroll.clientHeight);
     scroll.dispatchEvent(new Event('scroll'));
+    // That screen drawn first, as it is when a doctor comes to it (a callback of the next frame
+    // runs before that frame draws), then the bottom reached at the start of a frame.
+    await new Promise((done) => requestAnimationFrame(() => setTimeout(done)));
     await new Promise((done) => requestAnimationFrame(done));
     (window as unknown as { __bottomAt: number }).__bottomAt = performance.now();
     scroll.scrollTop = scroll.scrollHeight;
@@ -36,22 +39,31 @@ async function toBottom(page: Page): Promise<void> {
   }, `${LIST} .page__scroll`);
 }
 
-/** The app's append of the next page, until `expected` rows are shown. */
-async function appAppend(page: Page, expected: number): Promise<number> {
+/** The app's append of the next page, until its rows are in the list. */
+async function appAppend(page: Page): Promise<number> {
   await page.evaluate(
     ({ count, selector }) => {
       const w = window as unknown as { __appended: Promise<number> };
       const list = document.querySelector(selector)!;
       w.__appended = new Promise((done) => {
-        const observer = new MutationObserver(() => {
-          if (list.querySelectorAll('tbody tr').length < count) return;
+        // Only the added nodes are looked into: counting every shown row on each change would be
+        // the bench's own work inside the app's time, growing with the list.
+        let added = 0;
+        const observer = new MutationObserver((records) => {
+          for (const record of records) {
+            for (const node of Array.from(record.addedNodes)) {
+              if (!(node instanceof Element)) continue;
+              added += node.matches('tbody tr') ? 1 : node.querySelectorAll('tbody tr').length;
+            }
+          }
+          if (added < count) return;
           observer.disconnect();
           requestAnimationFrame(() => setTimeout(() => done(performance.now())));
         });
         observer.observe(list, { childList: true, subtree: true });
       });
     },
-    { count: expected, selector: LIST },
+    { count: PAGE_ROWS, selector: LIST },
   );
   await toBottom(page);
   return page.evaluate(async () => {
@@ -127,8 +139,9 @@ async function listRun(env: Env): Promise<ListRun> {
     await throttle(CPU_SLOWDOWN);
     const plain = await plainAppend(page, listRows(sample, asked + 1, PAGE_ROWS));
     await settled(page);
-    const app = await appAppend(page, shown + PAGE_ROWS);
+    const app = await appAppend(page);
     await throttle(1);
+    await rows.nth(shown + PAGE_ROWS - 1).waitFor();
     return [app, plain];
   };
   const [at40, plain40] = await measure(SMALL);
