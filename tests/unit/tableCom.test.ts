@@ -144,3 +144,23 @@ describe('the load-more footer', () => {
     expect(footer.html()).not.toContain('load-more');
   });
 });
+
+describe('the load-more footer switching states', () => {
+  it('puts the one spinner it drew in and out, and reads each state in turn', async () => {
+    const footer = mount(LoadMore, { props: { status: 'loading', data: [{}] } });
+    const spinner = footer.find('.van-loading').element;
+    const seen: [string, string | undefined, boolean][] = [];
+    for (const status of ['loadmore', 'loading', 'noMore', 'loading'] as const) {
+      await footer.setProps({ status });
+      const shown = footer.find('.van-loading');
+      seen.push([footer.text(), footer.attributes('data-status'), shown.exists() && shown.element === spinner]);
+    }
+    expect(seen).toEqual([
+      ['上拉加载更多', 'loadmore', false],
+      ['正在加载...', 'loading', true],
+      ['没有更多了', 'noMore', false],
+      ['正在加载...', 'loading', true],
+    ]);
+    expect(footer.find('.van-loading__spinner--spinner').attributes('style')).toContain('width: 16px');
+  });
+});
