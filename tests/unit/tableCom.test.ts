@@ -153,7 +153,11 @@ describe('the load-more footer switching states', () => {
     for (const status of ['loadmore', 'loading', 'noMore', 'loading'] as const) {
       await footer.setProps({ status });
       const shown = footer.find('.van-loading');
-      seen.push([footer.text(), footer.attributes('data-status'), shown.exists() && shown.element === spinner]);
+      seen.push([
+        footer.text(),
+        footer.attributes('data-status'),
+        shown.exists() && shown.element === spinner,
+      ]);
     }
     expect(seen).toEqual([
       ['上拉加载更多', 'loadmore', false],
