@@ -8,7 +8,8 @@ import { installErrorHandler } from './app/errors';
 import { listenForLinks } from './app/deepLink';
 import { installOfflineView } from './app/offlineView';
 import { takeOverFirstPaint } from './app/firstPaint';
-import { nextTurn } from './app/startTurn';
+import { drawInSteps } from './app/drawInSteps';
+import { drawnPageShown, nextTurn } from './app/startTurn';
 import { returnToSignInWhenLost } from './app/signInLost';
 import { startAppLock } from './composables/account/appLock';
 import { forgetEndedSessions } from './composables/account/sessionForget';
@@ -38,14 +39,26 @@ function start(): void {
         .then(({ askDoctorAhead }) => askDoctorAhead())
         .catch(() => undefined)
     : undefined;
-  const draw = (): void => {
-    const root = document.getElementById('app')!;
-    const tookOver = takeOverFirstPaint(root);
-    app.mount(root);
-    tookOver();
+  const drawn = (): void => {
     keepCodeOnPhone();
     // A doctor still signed in finds the records kept without network going on to the server.
     if (readText('token')) void import('./composables/outbox').then(({ resumeOutbox }) => resumeOutbox());
+  };
+  const draw = (): void => {
+    const root = document.getElementById('app')!;
+    if (!drawnPageShown()) {
+      const tookOver = takeOverFirstPaint(root);
+      app.mount(root);
+      tookOver();
+      return drawn();
+    }
+    // The drawn form stays up, taking taps and keys, while the live one is drawn in steps.
+    void drawInSteps((into) => app.mount(into)).then((live) => {
+      const tookOver = takeOverFirstPaint(root);
+      root.replaceChildren(...live.childNodes);
+      tookOver();
+      drawn();
+    });
   };
   if (signingIn) void signingIn.then(() => setTimeout(draw));
   else setTimeout(draw);

@@ -26,9 +26,20 @@ export function afterFrame(): Promise<void> {
   });
 }
 
-/** Resolves in a task of its own while the drawn page is up, at once otherwise. */
+/** The task scheduler of engines that have one (not in every web view). */
+interface TaskScheduler {
+  postTask(task: () => void, options: { priority: 'background' }): Promise<void>;
+}
+
+/**
+ * Resolves in a task of its own while the drawn page is up, at once otherwise. Where the engine
+ * schedules by priority, the task waits for everything else (taps, keys, frames, timers), so the
+ * start only takes the time the page leaves free.
+ */
 export function nextTurn(): Promise<void> {
   if (!drawnPageShown()) return Promise.resolve();
+  const { scheduler } = globalThis as { scheduler?: TaskScheduler };
+  if (scheduler) return scheduler.postTask(() => undefined, { priority: 'background' });
   // A posted message, unlike a timer, is never held back to a minimum delay.
   return new Promise((done) => {
     const { port1, port2 } = new MessageChannel();

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { afterFrame, drawnPageShown, nextTurn } from '@/app/startTurn';
 
 function page(markup: string): void {
@@ -35,5 +35,20 @@ describe('the start while the drawn sign-in form is up', () => {
 
     page('<div id="app"><form></form></div>');
     expect(await settledNow([nextTurn(), afterFrame()])).toEqual([true, true]);
+  });
+
+  it('leaves every other task first where the engine schedules by priority', async () => {
+    const postTask = vi.fn((task: () => void) => Promise.resolve(task()));
+    vi.stubGlobal('scheduler', { postTask });
+    try {
+      page('<div id="app" data-first-paint><form></form></div>');
+      await nextTurn();
+      expect(postTask).toHaveBeenCalledWith(expect.any(Function), { priority: 'background' });
+      page('<div id="app"><form></form></div>');
+      await nextTurn();
+      expect(postTask).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
