@@ -17,14 +17,14 @@ const APP_ROOT = '<div id="app"></div>';
 const ENTRY_SCRIPT = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
 /** The toolkit ships styles that only its own bundling can read. */
 const BUNDLED = ['vant', '@vant/use', '@vant/popperjs'];
-/**
- * The page a stored token leads to, and the code its sign-in loads on its own: the sign-in's
- * requests, and the store of the answers kept for reading without signal.
- */
-const HOME_PAGE = '/src/pages/index/index.vue';
 /** The app itself, which the entry loads in steps after the toolkit. */
 const APP_MODULE = '/src/main.ts';
-const SIGN_IN = ['/src/composables/account/signIn.ts', '/src/platform/keptStore.ts'];
+/**
+ * The code a stored token's sign-in loads before its first request. The home page's code is
+ * asked with that request (`askDoctorAhead`), while the launch picture still shows: preloaded
+ * here, each of its files would cost the first frame a link and the start a module's turn.
+ */
+const SIGN_IN = '/src/composables/account/signIn.ts';
 
 async function renderSnapshot(config: ResolvedConfig): Promise<string> {
   // Inside the project, so the bundle finds its packages; a folder of its own for each build.
@@ -61,29 +61,11 @@ async function renderIn(outDir: string, config: ResolvedConfig): Promise<string>
   return (await renderEntryPage()).replace(/<!--[\s\S]*?-->/g, '');
 }
 
-/**
- * The files of the entry, of the sign-in's own code and of the home page with the toolkit parts
- * it imports, as the built page asks them (relative to it).
- */
-function homeFiles(bundle: Rollup.OutputBundle, entry: string): string[] {
-  const chunks = Object.values(bundle).filter((file): file is Rollup.OutputChunk => file.type === 'chunk');
-  const home = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(HOME_PAGE));
-  if (!home) return [];
-  const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
-  const files = new Set<string>();
-  const visit = (chunk: Rollup.OutputChunk): void => {
-    // The entry's own files are asked by the page already.
-    if (chunk.isEntry || files.has(chunk.fileName)) return;
-    files.add(chunk.fileName);
-    for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css);
-    for (const name of chunk.imports) {
-      const imported = byName.get(name);
-      if (imported) visit(imported);
-    }
-  };
-  visit(home);
-  for (const chunk of chunks) if (SIGN_IN.some((name) => chunk.facadeModuleId?.endsWith(name))) visit(chunk);
-  return [entry, ...Array.from(files, (file) => `./${file}`)];
+/** The files of the entry and of the sign-in's own code with its styles, as the built page asks them. */
+function signInFiles(bundle: Rollup.OutputBundle, entry: string): string[] {
+  const chunks = chunksOf(bundle, SIGN_IN).filter((chunk) => !chunk.isEntry);
+  const files = chunks.flatMap((chunk) => [chunk.fileName, ...(chunk.viteMetadata?.importedCss ?? [])]);
+  return [entry, ...Array.from(new Set(files), (file) => `./${file}`)];
 }
 
 /**
@@ -157,7 +139,12 @@ export function entryPageSnapshot(): Plugin {
         try {
           const markup = await renderSnapshot(config);
           const app = bundle ? appFiles(bundle) : { scripts: [], styles: [] };
-          const preload = bundle ? [...new Set([...homeFiles(bundle, script[1]), ...app.scripts])] : [];
+          // The app's styles are in the page already.
+          const preload = bundle
+            ? [...new Set([...signInFiles(bundle, script[1]), ...app.scripts])].filter(
+                (file) => !app.styles.includes(file),
+              )
+            : [];
           return html
             .replace(
               APP_ROOT,

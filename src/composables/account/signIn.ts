@@ -84,13 +84,14 @@ export async function completeSignIn(page: PageHandle, withPassword = false): Pr
   // The outbox (and IndexedDB with it) loads after the sign-in, not with the sign-in page.
   void import('@/composables/outbox').then(({ startOutbox }) => startOutbox(String(record.id)));
   if (page.toast('登录成功', 1500)) {
-    startHome(record);
+    // The pause counts from the toast: the home's head start is asked after the timer is set.
     setTimeout(() => {
       if (!page.replaceStack(HOME)) return;
       homeShown?.();
       followPendingLink();
       if (lockAfterSignIn(withPassword)) offerAppLock();
     }, HOME_DELAY_MS);
+    startHome(record);
   }
   return true;
 }
