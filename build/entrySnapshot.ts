@@ -14,6 +14,8 @@ import { chunksOf } from './compileHints.ts';
 
 const ENTRY = 'src/app/entrySnapshot.ts';
 const APP_ROOT = '<div id="app"></div>';
+/** Marks the page while a stored token's launch picture covers the drawn page. */
+const SIGNED_IN = 'data-signed-in';
 const ENTRY_SCRIPT = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
 /** The toolkit ships styles that only its own bundling can read. */
 const BUNDLED = ['vant', '@vant/use', '@vant/popperjs'];
@@ -84,10 +86,10 @@ function appFiles(bundle: Rollup.OutputBundle): { scripts: string[]; styles: str
 /**
  * Chooses, before the first frame, what it shows: the drawn entry page, whose last tapped control
  * it notes for the app to act on once started (`src/app/firstPaint.ts`); or with a stored token
- * (the key the app keeps it under) the launch picture alone, while `preload` is fetched and the
- * entry script asked at once: no tap waits behind the launch picture.
+ * (the key the app keeps it under) the launch picture alone, the entry script asked at once: no
+ * tap waits behind the launch picture.
  */
-function firstFrame(preload: string[], entry: string): string {
+function firstFrame(entry: string): string {
   return (
     `<script>(() => { const app = document.getElementById('app'); let signedIn = false; ` +
     `try { signedIn = !!localStorage.getItem('token'); } catch {} ` +
@@ -95,9 +97,23 @@ function firstFrame(preload: string[], entry: string): string {
     `const tappable = ${JSON.stringify(TAPPABLE)}; ` +
     `app.addEventListener('click', (event) => { const control = app.hasAttribute('data-first-paint') && event.target.closest(tappable); ` +
     `if (control) app.setAttribute('data-first-tap', [].indexOf.call(app.querySelectorAll(tappable), control)); }); return; } ` +
-    `app.textContent = ''; for (const href of ${JSON.stringify(preload)}) { const link = document.createElement('link'); ` +
-    `link.rel = href.endsWith('.css') ? 'preload' : 'modulepreload'; link.as = href.endsWith('.css') ? 'style' : 'script'; ` +
-    `link.crossOrigin = ''; link.href = href; document.head.append(link); } import(${JSON.stringify(entry)}); })();</script>`
+    `app.textContent = ''; document.documentElement.removeAttribute('${SIGNED_IN}'); import(${JSON.stringify(entry)}); })();</script>`
+  );
+}
+
+/**
+ * With a stored token, run in the head ahead of the styles (a script after them waits for them):
+ * `preload` is fetched at once, and the drawn page under the launch picture is left out of the
+ * first frame's layout until `firstFrame` has emptied it (the launch picture covers it, and the
+ * app draws its own).
+ */
+function signedInHead(preload: string[]): string {
+  return (
+    `<style>html[${SIGNED_IN}] #app{display:none}</style>` +
+    `<script>(() => { try { if (!localStorage.getItem('token')) return; } catch { return; } ` +
+    `document.documentElement.setAttribute('${SIGNED_IN}', ''); for (const href of ${JSON.stringify(preload)}) { ` +
+    `const link = document.createElement('link'); link.rel = href.endsWith('.css') ? 'preload' : 'modulepreload'; ` +
+    `link.as = href.endsWith('.css') ? 'style' : 'script'; link.crossOrigin = ''; link.href = href; document.head.append(link); } })();</script>`
   );
 }
 
@@ -146,12 +162,9 @@ export function entryPageSnapshot(): Plugin {
               )
             : [];
           return html
-            .replace(
-              APP_ROOT,
-              `<div id="app" data-first-paint>${markup}</div>${firstFrame(preload, script[1])}`,
-            )
+            .replace(APP_ROOT, `<div id="app" data-first-paint>${markup}</div>${firstFrame(script[1])}`)
             .replace(script[0], atFirstFrame(script[1]))
-            .replace('</head>', `${styleLinks(app.styles)}</head>`);
+            .replace('</head>', `${signedInHead(preload)}${styleLinks(app.styles)}</head>`);
         } catch (error) {
           config.logger.warn(`The entry page is not drawn into index.html: ${String(error)}`);
           return html;

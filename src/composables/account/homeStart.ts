@@ -35,6 +35,8 @@ export const FOLLOW_UP_MENU_ID = 4;
 export const FOLLOW_UP_DOCTOR = 6;
 /** An early answer not taken by then (the home tab never opened) is dropped. */
 const EARLY_LIFE_MS = 5000;
+/** The home page drawn ahead waits this long at most for its first answers. */
+const ANSWER_WAIT_MS = 150;
 
 export interface HomeQuery {
   start: number;
@@ -58,8 +60,10 @@ function ask<T>(name: string, key: unknown, request: () => Promise<T>): Promise<
   return request();
 }
 
-function askEarly(name: string, key: unknown, request: () => Promise<unknown>): void {
-  early.set(name, { answer: request(), key: JSON.stringify(key), asked: Date.now() });
+function askEarly(name: string, key: unknown, request: () => Promise<unknown>): Promise<unknown> {
+  const answer = request();
+  early.set(name, { answer, key: JSON.stringify(key), asked: Date.now() });
+  return answer;
 }
 
 export const homeBanners = (): Promise<BannerRecord[]> => ask('banners', null, bannerList);
@@ -77,40 +81,59 @@ export const homePending = (query: HomeQuery): Promise<ListAnswer<FollowUpRow>> 
  * failure screen once it opens.
  */
 export function startHome(doctor: DoctorRecord): void {
+  let answers: Promise<unknown>[] = [];
   try {
-    askHome(doctor);
+    answers = askHome(doctor);
   } catch (error) {
     console.warn('home head start:', error);
   }
-  // Drawn after the frame that shows "登录成功": with its code in, the page draws in one go, and
-  // the toast must not wait for it. It is there before its answers come, so that they are its
-  // own (an answer kept on the phone marks the page it is for). Not once the sign-in page has gone.
-  afterFrame(() => {
-    try {
-      if (stackPaths().join() === ENTRY_PAGE) prepareStack(`/${HOME_PAGE}`);
-    } catch (error) {
-      // The home page then opens the ordinary way, after the pause.
-      console.warn('home head start:', error);
-    }
-  });
+  // The page is there before its answers come, so that they are its own (an answer kept on the
+  // phone marks the page it is for), but drawn only after the frame that shows "登录成功" (the
+  // toast must not wait for it) and once those answers are in: drawn and laid out once, with
+  // its rows and banners, and not in the way of the answers' own handling.
+  try {
+    if (stackPaths().join() === ENTRY_PAGE) prepareStack(`/${HOME_PAGE}`, drawnAfter(answers));
+  } catch (error) {
+    // The home page then opens the ordinary way, after the pause.
+    console.warn('home head start:', error);
+  }
 }
 
-function askHome(doctor: DoctorRecord): void {
-  const query = homeQuery(doctor);
-  if (doctor.type === FOLLOW_UP_DOCTOR)
-    askEarly('pending', query, () => followUpPatientInfos({ ...query, userId: query.userId ?? 0 }));
-  askEarly('patients', query, () => paregInfos({ ...query }));
-  askEarly('banners', null, () =>
-    bannerList().then((list) => {
-      if (Array.isArray(list))
-        // Loaded during the pause, so the carousel paints them at once.
-        for (const banner of list.slice(0, BANNER_COUNT)) if (banner.imgUrl) preloadPicture(banner.imgUrl);
-      return list;
+/** After the next frame, once `answers` are in or a moment has passed (a failed call never answers). */
+function drawnAfter(answers: Promise<unknown>[]): Promise<void> {
+  return new Promise((done) =>
+    afterFrame(() => {
+      const timer = setTimeout(done, ANSWER_WAIT_MS);
+      void Promise.all(answers).then(() => {
+        clearTimeout(timer);
+        done();
+      });
     }),
+  );
+}
+
+function askHome(doctor: DoctorRecord): Promise<unknown>[] {
+  const query = homeQuery(doctor);
+  const answers: Promise<unknown>[] = [];
+  if (doctor.type === FOLLOW_UP_DOCTOR)
+    answers.push(
+      askEarly('pending', query, () => followUpPatientInfos({ ...query, userId: query.userId ?? 0 })),
+    );
+  answers.push(askEarly('patients', query, () => paregInfos({ ...query })));
+  answers.push(
+    askEarly('banners', null, () =>
+      bannerList().then((list) => {
+        if (Array.isArray(list))
+          // Loaded during the pause, so the carousel paints them at once.
+          for (const banner of list.slice(0, BANNER_COUNT)) if (banner.imgUrl) preloadPicture(banner.imgUrl);
+        return list;
+      }),
+    ),
   );
   const icons = [
     ...HOME_MENU.map((entry) => entry.icon),
     ...tabBarList.map((entry) => (entry.pagePath === HOME_PAGE ? entry.selectedIconPath : entry.iconPath)),
   ];
   for (const icon of icons) preloadPicture(staticUrl(icon));
+  return answers;
 }
