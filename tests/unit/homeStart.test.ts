@@ -70,6 +70,17 @@ describe('the home drawn ahead after the sign-in', () => {
     expect(await settled(drawn)).toBe(true);
   });
 
+  it('is drawn before the pause is over in a tab that draws no frame', async () => {
+    api.paregInfos.mockResolvedValue({ data: [] });
+    api.bannerList.mockResolvedValue([]);
+    startHome(DOCTOR);
+    const drawn = ahead()?.context.drawAheadAfter;
+    await vi.advanceTimersByTimeAsync(299);
+    expect(await settled(drawn)).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await settled(drawn)).toBe(true);
+  });
+
   it('is not drawn once the sign-in page has gone', () => {
     api.paregInfos.mockReturnValue(later().answer);
     api.bannerList.mockReturnValue(later().answer);

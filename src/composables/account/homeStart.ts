@@ -35,8 +35,10 @@ export const FOLLOW_UP_MENU_ID = 4;
 export const FOLLOW_UP_DOCTOR = 6;
 /** An early answer not taken by then (the home tab never opened) is dropped. */
 const EARLY_LIFE_MS = 5000;
-/** The home page drawn ahead waits this long at most for its first answers. */
+/** The home page drawn ahead waits this long at most for its first answers, after the frame. */
 const ANSWER_WAIT_MS = 150;
+/** It is drawn by this time after the sign-in at the latest, well within the pause. */
+const LATEST_DRAW_MS = 300;
 
 export interface HomeQuery {
   start: number;
@@ -99,17 +101,23 @@ export function startHome(doctor: DoctorRecord): void {
   }
 }
 
-/** After the next frame, once `answers` are in or a moment has passed (a failed call never answers). */
+/**
+ * After the next frame, once `answers` are in or a moment has passed (a failed call never
+ * answers); in a tab in the background, which draws no frame, before the pause is over all the same.
+ */
 function drawnAfter(answers: Promise<unknown>[]): Promise<void> {
-  return new Promise((done) =>
+  return new Promise((done) => {
+    const timers: ReturnType<typeof setTimeout>[] = [];
+    const finish = (): void => {
+      timers.forEach(clearTimeout);
+      done();
+    };
+    timers.push(setTimeout(finish, LATEST_DRAW_MS));
     afterFrame(() => {
-      const timer = setTimeout(done, ANSWER_WAIT_MS);
-      void Promise.all(answers).then(() => {
-        clearTimeout(timer);
-        done();
-      });
-    }),
-  );
+      timers.push(setTimeout(finish, ANSWER_WAIT_MS));
+      void Promise.all(answers).then(finish);
+    });
+  });
 }
 
 function askHome(doctor: DoctorRecord): Promise<unknown>[] {
