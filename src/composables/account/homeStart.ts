@@ -4,7 +4,7 @@
 import { bannerList, followUpPatientInfos, paregInfos } from '@/common/api';
 import type { BannerRecord, DoctorRecord, FollowUpRow, ListAnswer, PatientRow } from '@/common/types';
 import { prepareStack, stackPaths } from '@/app/navigator';
-import { ENTRY_PAGE } from '@/app/pageRoute';
+import { ENTRY_PAGE, prefetchPage } from '@/app/pageRoute';
 import { afterFrame } from '@/platform/idle';
 import { staticUrl } from '@/platform/staticUrl';
 import { preloadPicture } from '@/platform/pictureLoad';
@@ -84,6 +84,9 @@ export const homePending = (query: HomeQuery): Promise<ListAnswer<FollowUpRow>> 
  */
 export function startHome(doctor: DoctorRecord): void {
   let answers: Promise<unknown>[] = [];
+  // The page's code in one round, once the sign-in's own requests are done: fetched while the
+  // doctor record was asked, its files held that record's answer back.
+  prefetchPage(HOME_PAGE);
   try {
     answers = askHome(doctor);
   } catch (error) {
