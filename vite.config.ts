@@ -32,7 +32,8 @@ export default defineConfig({
     vue(),
     Components({ dts: false, resolvers: [VantResolver()] }),
     entryPageSnapshot(),
-    compileHints('/src/main.ts'),
+    // The home page too: with a stored token it is drawn right after the start.
+    compileHints('/src/main.ts', '/src/pages/index/index.vue'),
     // Every page's code and styles kept by a service worker, so that a page first opened without
     // signal still opens. A new version waits until the app is started anew: it never takes over
     // a running app in the middle of a form. The entry script registers it (browser build only).

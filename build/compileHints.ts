@@ -1,7 +1,8 @@
-// The chunks the start runs (the app's module and all it imports) tell the engine that their
-// functions are called on load: Chromium then compiles them with the script, off the main thread,
-// rather than each on its first call while the app draws the entry page, a task the doctor's
-// first taps would wait for. Engines without the hint compile as before.
+// The chunks the start runs (the app's module and all it imports, and the home page a stored
+// token opens) tell the engine that their functions are called on load: Chromium then compiles
+// them with the script, off the main thread, rather than each on its first call while the app
+// draws the entry page (a task the doctor's first taps would wait for) or the home. Engines
+// without the hint compile as before.
 import type { Plugin, Rollup } from 'vite';
 
 const HINT = '//# allFunctionsCalledOnLoad\n';
@@ -25,7 +26,7 @@ export function chunksOf(bundle: Rollup.OutputBundle, module: string): Rollup.Ou
   return found;
 }
 
-export function compileHints(module: string): Plugin {
+export function compileHints(...modules: string[]): Plugin {
   return {
     name: 'kangtu:compile-hints',
     apply: (options, { command }) => command === 'build' && !options.build?.ssr,
@@ -33,8 +34,9 @@ export function compileHints(module: string): Plugin {
     generateBundle: {
       order: 'post',
       handler(_, bundle) {
-        for (const chunk of chunksOf(bundle, module))
-          if (!chunk.code.startsWith(HINT)) chunk.code = HINT + chunk.code;
+        for (const module of modules)
+          for (const chunk of chunksOf(bundle, module))
+            if (!chunk.code.startsWith(HINT)) chunk.code = HINT + chunk.code;
       },
     },
   };

@@ -14,17 +14,19 @@ import { chunksOf } from './compileHints.ts';
 
 const ENTRY = 'src/app/entrySnapshot.ts';
 const APP_ROOT = '<div id="app"></div>';
+/** Marks the page while a stored token's launch picture covers the drawn page. */
+const SIGNED_IN = 'data-signed-in';
 const ENTRY_SCRIPT = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
 /** The toolkit ships styles that only its own bundling can read. */
 const BUNDLED = ['vant', '@vant/use', '@vant/popperjs'];
-/**
- * The page a stored token leads to, and the code its sign-in loads on its own: the sign-in's
- * requests, and the store of the answers kept for reading without signal.
- */
-const HOME_PAGE = '/src/pages/index/index.vue';
 /** The app itself, which the entry loads in steps after the toolkit. */
 const APP_MODULE = '/src/main.ts';
-const SIGN_IN = ['/src/composables/account/signIn.ts', '/src/platform/keptStore.ts'];
+/**
+ * The code a stored token's sign-in loads before its first request. The home page's code is
+ * asked with that request (`askDoctorAhead`), while the launch picture still shows: preloaded
+ * here, each of its files would cost the first frame a link and the start a module's turn.
+ */
+const SIGN_IN = '/src/composables/account/signIn.ts';
 
 async function renderSnapshot(config: ResolvedConfig): Promise<string> {
   // Inside the project, so the bundle finds its packages; a folder of its own for each build.
@@ -61,29 +63,11 @@ async function renderIn(outDir: string, config: ResolvedConfig): Promise<string>
   return (await renderEntryPage()).replace(/<!--[\s\S]*?-->/g, '');
 }
 
-/**
- * The files of the entry, of the sign-in's own code and of the home page with the toolkit parts
- * it imports, as the built page asks them (relative to it).
- */
-function homeFiles(bundle: Rollup.OutputBundle, entry: string): string[] {
-  const chunks = Object.values(bundle).filter((file): file is Rollup.OutputChunk => file.type === 'chunk');
-  const home = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(HOME_PAGE));
-  if (!home) return [];
-  const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
-  const files = new Set<string>();
-  const visit = (chunk: Rollup.OutputChunk): void => {
-    // The entry's own files are asked by the page already.
-    if (chunk.isEntry || files.has(chunk.fileName)) return;
-    files.add(chunk.fileName);
-    for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css);
-    for (const name of chunk.imports) {
-      const imported = byName.get(name);
-      if (imported) visit(imported);
-    }
-  };
-  visit(home);
-  for (const chunk of chunks) if (SIGN_IN.some((name) => chunk.facadeModuleId?.endsWith(name))) visit(chunk);
-  return [entry, ...Array.from(files, (file) => `./${file}`)];
+/** The files of the entry and of the sign-in's own code with its styles, as the built page asks them. */
+function signInFiles(bundle: Rollup.OutputBundle, entry: string): string[] {
+  const chunks = chunksOf(bundle, SIGN_IN).filter((chunk) => !chunk.isEntry);
+  const files = chunks.flatMap((chunk) => [chunk.fileName, ...(chunk.viteMetadata?.importedCss ?? [])]);
+  return [entry, ...Array.from(new Set(files), (file) => `./${file}`)];
 }
 
 /**
@@ -102,10 +86,10 @@ function appFiles(bundle: Rollup.OutputBundle): { scripts: string[]; styles: str
 /**
  * Chooses, before the first frame, what it shows: the drawn entry page, whose last tapped control
  * it notes for the app to act on once started (`src/app/firstPaint.ts`); or with a stored token
- * (the key the app keeps it under) the launch picture alone, while `preload` is fetched and the
- * entry script asked at once: no tap waits behind the launch picture.
+ * (the key the app keeps it under) the launch picture alone, the entry script asked at once: no
+ * tap waits behind the launch picture.
  */
-function firstFrame(preload: string[], entry: string): string {
+function firstFrame(entry: string): string {
   return (
     `<script>(() => { const app = document.getElementById('app'); let signedIn = false; ` +
     `try { signedIn = !!localStorage.getItem('token'); } catch {} ` +
@@ -113,9 +97,23 @@ function firstFrame(preload: string[], entry: string): string {
     `const tappable = ${JSON.stringify(TAPPABLE)}; ` +
     `app.addEventListener('click', (event) => { const control = app.hasAttribute('data-first-paint') && event.target.closest(tappable); ` +
     `if (control) app.setAttribute('data-first-tap', [].indexOf.call(app.querySelectorAll(tappable), control)); }); return; } ` +
-    `app.textContent = ''; for (const href of ${JSON.stringify(preload)}) { const link = document.createElement('link'); ` +
-    `link.rel = href.endsWith('.css') ? 'preload' : 'modulepreload'; link.as = href.endsWith('.css') ? 'style' : 'script'; ` +
-    `link.crossOrigin = ''; link.href = href; document.head.append(link); } import(${JSON.stringify(entry)}); })();</script>`
+    `app.textContent = ''; document.documentElement.removeAttribute('${SIGNED_IN}'); import(${JSON.stringify(entry)}); })();</script>`
+  );
+}
+
+/**
+ * With a stored token, run in the head ahead of the styles (a script after them waits for them):
+ * `preload` is fetched at once, and the drawn page under the launch picture is left out of the
+ * first frame's layout until `firstFrame` has emptied it (the launch picture covers it, and the
+ * app draws its own).
+ */
+function signedInHead(preload: string[]): string {
+  return (
+    `<style>html[${SIGNED_IN}] #app{display:none}</style>` +
+    `<script>(() => { try { if (!localStorage.getItem('token')) return; } catch { return; } ` +
+    `document.documentElement.setAttribute('${SIGNED_IN}', ''); for (const href of ${JSON.stringify(preload)}) { ` +
+    `const link = document.createElement('link'); link.rel = href.endsWith('.css') ? 'preload' : 'modulepreload'; ` +
+    `link.as = href.endsWith('.css') ? 'style' : 'script'; link.crossOrigin = ''; link.href = href; document.head.append(link); } })();</script>`
   );
 }
 
@@ -157,14 +155,16 @@ export function entryPageSnapshot(): Plugin {
         try {
           const markup = await renderSnapshot(config);
           const app = bundle ? appFiles(bundle) : { scripts: [], styles: [] };
-          const preload = bundle ? [...new Set([...homeFiles(bundle, script[1]), ...app.scripts])] : [];
+          // The app's styles are in the page already.
+          const preload = bundle
+            ? [...new Set([...signInFiles(bundle, script[1]), ...app.scripts])].filter(
+                (file) => !app.styles.includes(file),
+              )
+            : [];
           return html
-            .replace(
-              APP_ROOT,
-              `<div id="app" data-first-paint>${markup}</div>${firstFrame(preload, script[1])}`,
-            )
+            .replace(APP_ROOT, `<div id="app" data-first-paint>${markup}</div>${firstFrame(script[1])}`)
             .replace(script[0], atFirstFrame(script[1]))
-            .replace('</head>', `${styleLinks(app.styles)}</head>`);
+            .replace('</head>', `${signedInHead(preload)}${styleLinks(app.styles)}</head>`);
         } catch (error) {
           config.logger.warn(`The entry page is not drawn into index.html: ${String(error)}`);
           return html;

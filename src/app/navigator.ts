@@ -148,13 +148,15 @@ export function replaceStack(target: string): boolean {
 /**
  * Draws the given page hidden, ahead of the stack replacement that is about to open it: it
  * loads and has its first show meanwhile, out of sight and out of reach. `replaceStack` with
- * the same path and query then shows it as it is; any other move closes it.
+ * the same path and query then shows it as it is; any other move closes it. Given `drawAfter`,
+ * the page is there at once (answers that come are its own) and drawn once that has settled.
  */
-export function prepareStack(target: string): boolean {
+export function prepareStack(target: string, drawAfter?: Promise<void>): boolean {
   const found = resolve(target);
   dropAhead();
   if (!found) return false;
   const page = create(found.route, found.query, false);
+  if (drawAfter) page.context.drawAheadAfter = drawAfter;
   page.context.ahead.value = true;
   ahead.value = page;
   return true;

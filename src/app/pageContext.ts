@@ -29,6 +29,8 @@ export class PageContext {
    * it: it loads and has its first show then, so it is ready when it comes into view.
    */
   readonly ahead = ref(false);
+  /** A page drawn ahead is drawn once this has settled: what it shows first is in by then. */
+  drawAheadAfter?: Promise<void>;
   readonly refreshing = ref(false);
   readonly scrollEl: Ref<HTMLElement | null> = ref(null);
   private readonly listeners: ListenerMap = {

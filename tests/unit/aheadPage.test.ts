@@ -9,6 +9,7 @@ const api = await import('@/common/api');
 const { mountApp, PAGE_LOAD_TIMEOUT } = await import('./support/mountApp');
 const { currentPage, mountedPages, prepareStack, push, replaceStack, stackPaths, switchTab } =
   await import('@/app/navigator');
+const { findRoute } = await import('@/app/pageRoute');
 
 const HOME = '/pages/index/index';
 const log: string[] = [];
@@ -103,6 +104,37 @@ describe('the frame with a page drawn ahead', () => {
     expect(home().attributes('inert')).toBeUndefined();
     expect(wrapper.find('[data-page="pages/login/index"]').exists()).toBe(false);
     expect(vi.mocked(api.paregInfos)).toHaveBeenCalledTimes(1);
+    localStorage.clear();
+  });
+
+  it('holds its drawing until told, yet is there at once for the answers that come meanwhile', async () => {
+    localStorage.setItem('userInfo', JSON.stringify({ id: 3, type: 3 }));
+    wrapper = await mountApp('/pages/login/index');
+    // The page's code is in, as after the automatic sign-in's prefetch.
+    await findRoute('pages/index/index')!.component();
+    const asked = vi.mocked(api.paregInfos).mock.calls.length;
+    let draw: () => void = () => undefined;
+    prepareStack(HOME, new Promise<void>((done) => (draw = done)));
+    const page = ahead()!;
+    await flushPromises();
+    const home = () => wrapper.find('[data-page="pages/index/index"]');
+    expect(home().exists()).toBe(true);
+    expect(home().find('.home').exists()).toBe(false);
+    expect(home().find('[role="status"]').exists()).toBe(false);
+    expect(page.context.started).toBe(false);
+    expect(vi.mocked(api.paregInfos)).toHaveBeenCalledTimes(asked);
+
+    draw();
+    await vi.waitFor(
+      () => {
+        if (!page.context.started) throw new Error('not drawn yet');
+      },
+      { timeout: PAGE_LOAD_TIMEOUT },
+    );
+    await flushPromises();
+    expect(home().find('.home').exists()).toBe(true);
+    expect(home().classes()).toContain('page--ahead');
+    expect(vi.mocked(api.paregInfos)).toHaveBeenCalledTimes(asked + 1);
     localStorage.clear();
   });
 });

@@ -4,7 +4,7 @@
 import { bannerList, followUpPatientInfos, paregInfos } from '@/common/api';
 import type { BannerRecord, DoctorRecord, FollowUpRow, ListAnswer, PatientRow } from '@/common/types';
 import { prepareStack, stackPaths } from '@/app/navigator';
-import { ENTRY_PAGE } from '@/app/pageRoute';
+import { ENTRY_PAGE, prefetchPage } from '@/app/pageRoute';
 import { afterFrame } from '@/platform/idle';
 import { staticUrl } from '@/platform/staticUrl';
 import { preloadPicture } from '@/platform/pictureLoad';
@@ -35,6 +35,10 @@ export const FOLLOW_UP_MENU_ID = 4;
 export const FOLLOW_UP_DOCTOR = 6;
 /** An early answer not taken by then (the home tab never opened) is dropped. */
 const EARLY_LIFE_MS = 5000;
+/** The home page drawn ahead waits this long at most for its first answers, after the frame. */
+const ANSWER_WAIT_MS = 150;
+/** It is drawn by this time after the sign-in at the latest, well within the pause. */
+const LATEST_DRAW_MS = 300;
 
 export interface HomeQuery {
   start: number;
@@ -58,8 +62,10 @@ function ask<T>(name: string, key: unknown, request: () => Promise<T>): Promise<
   return request();
 }
 
-function askEarly(name: string, key: unknown, request: () => Promise<unknown>): void {
-  early.set(name, { answer: request(), key: JSON.stringify(key), asked: Date.now() });
+function askEarly(name: string, key: unknown, request: () => Promise<unknown>): Promise<unknown> {
+  const answer = request();
+  early.set(name, { answer, key: JSON.stringify(key), asked: Date.now() });
+  return answer;
 }
 
 export const homeBanners = (): Promise<BannerRecord[]> => ask('banners', null, bannerList);
@@ -77,40 +83,68 @@ export const homePending = (query: HomeQuery): Promise<ListAnswer<FollowUpRow>> 
  * failure screen once it opens.
  */
 export function startHome(doctor: DoctorRecord): void {
+  let answers: Promise<unknown>[] = [];
+  // The page's code in one round, once the sign-in's own requests are done: fetched while the
+  // doctor record was asked, its files held that record's answer back.
+  prefetchPage(HOME_PAGE);
   try {
-    askHome(doctor);
+    answers = askHome(doctor);
   } catch (error) {
     console.warn('home head start:', error);
   }
-  // Drawn after the frame that shows "登录成功": with its code in, the page draws in one go, and
-  // the toast must not wait for it. It is there before its answers come, so that they are its
-  // own (an answer kept on the phone marks the page it is for). Not once the sign-in page has gone.
-  afterFrame(() => {
-    try {
-      if (stackPaths().join() === ENTRY_PAGE) prepareStack(`/${HOME_PAGE}`);
-    } catch (error) {
-      // The home page then opens the ordinary way, after the pause.
-      console.warn('home head start:', error);
-    }
+  // The page is there before its answers come, so that they are its own (an answer kept on the
+  // phone marks the page it is for), but drawn only after the frame that shows "登录成功" (the
+  // toast must not wait for it) and once those answers are in: drawn and laid out once, with
+  // its rows and banners, and not in the way of the answers' own handling.
+  try {
+    if (stackPaths().join() === ENTRY_PAGE) prepareStack(`/${HOME_PAGE}`, drawnAfter(answers));
+  } catch (error) {
+    // The home page then opens the ordinary way, after the pause.
+    console.warn('home head start:', error);
+  }
+}
+
+/**
+ * After the next frame, once `answers` are in or a moment has passed (a failed call never
+ * answers); in a tab in the background, which draws no frame, before the pause is over all the same.
+ */
+function drawnAfter(answers: Promise<unknown>[]): Promise<void> {
+  return new Promise((done) => {
+    const timers: ReturnType<typeof setTimeout>[] = [];
+    const finish = (): void => {
+      timers.forEach(clearTimeout);
+      done();
+    };
+    timers.push(setTimeout(finish, LATEST_DRAW_MS));
+    afterFrame(() => {
+      timers.push(setTimeout(finish, ANSWER_WAIT_MS));
+      void Promise.all(answers).then(finish);
+    });
   });
 }
 
-function askHome(doctor: DoctorRecord): void {
+function askHome(doctor: DoctorRecord): Promise<unknown>[] {
   const query = homeQuery(doctor);
+  const answers: Promise<unknown>[] = [];
   if (doctor.type === FOLLOW_UP_DOCTOR)
-    askEarly('pending', query, () => followUpPatientInfos({ ...query, userId: query.userId ?? 0 }));
-  askEarly('patients', query, () => paregInfos({ ...query }));
-  askEarly('banners', null, () =>
-    bannerList().then((list) => {
-      if (Array.isArray(list))
-        // Loaded during the pause, so the carousel paints them at once.
-        for (const banner of list.slice(0, BANNER_COUNT)) if (banner.imgUrl) preloadPicture(banner.imgUrl);
-      return list;
-    }),
+    answers.push(
+      askEarly('pending', query, () => followUpPatientInfos({ ...query, userId: query.userId ?? 0 })),
+    );
+  answers.push(askEarly('patients', query, () => paregInfos({ ...query })));
+  answers.push(
+    askEarly('banners', null, () =>
+      bannerList().then((list) => {
+        if (Array.isArray(list))
+          // Loaded during the pause, so the carousel paints them at once.
+          for (const banner of list.slice(0, BANNER_COUNT)) if (banner.imgUrl) preloadPicture(banner.imgUrl);
+        return list;
+      }),
+    ),
   );
   const icons = [
     ...HOME_MENU.map((entry) => entry.icon),
     ...tabBarList.map((entry) => (entry.pagePath === HOME_PAGE ? entry.selectedIconPath : entry.iconPath)),
   ];
   for (const icon of icons) preloadPicture(staticUrl(icon));
+  return answers;
 }

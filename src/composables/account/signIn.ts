@@ -3,7 +3,6 @@ import { TaskLis_login, addLocation, getMyInfo, userInfo } from '@/common/api';
 import { onSessionEnd } from '@/common/session';
 import type { DoctorRecord, LoginAnswer } from '@/common/types';
 import { followPendingLink } from '@/app/deepLink';
-import { prefetchPage } from '@/app/pageRoute';
 import type { PageHandle } from '@/app/navigator';
 import { holdForStart } from '@/platform/idle';
 import { readText, remove, write } from '@/platform/storage';
@@ -28,8 +27,8 @@ function askDoctorRecord(): Promise<DoctorRecord | undefined> {
 
 /**
  * With a stored token the doctor record is asked as soon as this code has loaded, while the
- * launch picture shows, and the automatic sign-in takes it when the page is ready; the home
- * page's code comes meanwhile. Resolves once it is in, once the sign-in has ended (an invalid
+ * launch picture shows, and the automatic sign-in takes it when the page is ready (the home
+ * page's code comes with "登录成功", `startHome`). Resolves once it is in, once the sign-in has ended (an invalid
  * token), or after a moment: a call that fails never answers, and the page then draws and waits
  * under its loading indicator as before.
  */
@@ -38,7 +37,6 @@ export function askDoctorAhead(): Promise<void> {
   if (!token) return Promise.resolve();
   const record = askDoctorRecord();
   ahead = { token, record };
-  prefetchPage(HOME_PAGE);
   homeShown = holdForStart();
   return new Promise<void>((done) => {
     const timer = setTimeout(finish, AHEAD_WAIT_MS);
@@ -84,13 +82,14 @@ export async function completeSignIn(page: PageHandle, withPassword = false): Pr
   // The outbox (and IndexedDB with it) loads after the sign-in, not with the sign-in page.
   void import('@/composables/outbox').then(({ startOutbox }) => startOutbox(String(record.id)));
   if (page.toast('登录成功', 1500)) {
-    startHome(record);
+    // The pause counts from the toast: the home's head start is asked after the timer is set.
     setTimeout(() => {
       if (!page.replaceStack(HOME)) return;
       homeShown?.();
       followPendingLink();
       if (lockAfterSignIn(withPassword)) offerAppLock();
     }, HOME_DELAY_MS);
+    startHome(record);
   }
   return true;
 }
