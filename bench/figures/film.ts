@@ -18,7 +18,8 @@ async function filmRun(env: Env): Promise<FilmRun> {
   await page.locator(`${LIST}:visible`).getByText('详情', { exact: true }).first().click();
   const detail = page.locator(`${DETAIL}:visible`);
   await detail.locator('.viewer__picture[src^="blob:"]').waitFor({ timeout: 60_000 });
-  await page.locator('.van-toast').first().waitFor({ state: 'hidden' });
+  // The first picture's loading indicator gone, faded out: the tap starts from a page at rest.
+  await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
   await settled(page);
   await page.evaluate((selector) => {
     const first = document.querySelector(selector)?.getAttribute('src');

@@ -1,6 +1,6 @@
 // The shape of each answer that the pages read, one reader per answer type (see answerShape.ts).
 import { webAddress } from '@/platform/webAddress';
-import { isPictureBytes } from './pictureBytes';
+import { isPictureBytes, isPictureType } from './pictureBytes';
 import { saveAnswer } from './saveAnswer';
 import {
   AnswerShapeError,
@@ -34,15 +34,21 @@ function rowsAnswer<Row>(row: Reader<Row>): Reader<T.RowsAnswer<Row>> {
 }
 
 function isRawBody(body: unknown): body is RawBody {
-  return isRecord(body) && body.blob instanceof Blob && body.head instanceof Uint8Array;
+  if (!isRecord(body) || !(body.blob instanceof Blob)) return false;
+  return body.head === undefined || body.head instanceof Uint8Array;
+}
+
+/** Told by its first bytes when it came with them, else by the type its answer named. */
+function isRawPicture(body: RawBody): boolean {
+  return body.head ? isPictureBytes(body.head) : body.blob.size > 0 && isPictureType(body.blob.type);
 }
 
 /**
  * Raw picture bytes, as the browser holds them (a Blob) or in script memory; an error page or
- * anything that is not a JPEG, PNG or WebP is refused.
+ * anything that is not a JPEG, PNG, WebP or GIF is refused.
  */
 export const pictureAnswer: Reader<T.PictureBytes> = (body, status = 200) => {
-  if (status < 400 && isRawBody(body) && isPictureBytes(body.head)) return body.blob;
+  if (status < 400 && isRawBody(body) && isRawPicture(body)) return body.blob;
   if (status < 400 && body instanceof ArrayBuffer && isPictureBytes(body)) return body;
   throw new AnswerShapeError('not a picture');
 };

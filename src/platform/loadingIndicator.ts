@@ -33,6 +33,9 @@ function made(): Parts {
   // The page under the mask does not scroll either.
   overlay.addEventListener('touchmove', (event) => event.preventDefault(), { passive: false });
   const toast = element('div', 'van-popup van-popup--center van-toast van-toast--middle van-toast--loading');
+  // The toolkit's toast moves every property it changes, its z-index too: shown again while
+  // fading, it would rise through the new layer for a fifth of a second, redrawn each frame.
+  toast.style.transition = 'none';
   toast.setAttribute('role', 'dialog');
   toast.tabIndex = 0;
   const loading = element('div', 'van-loading van-loading--spinner van-toast__loading');

@@ -12,12 +12,13 @@ export interface TransportRequest {
 }
 
 /**
- * Raw answer bytes: the body as the browser holds it, never copied into script memory, and its
- * first bytes, which tell what kind of file it is.
+ * Raw answer bytes: the body as the browser holds it, never copied into script memory, with its
+ * type as the answer's header names it and, when that names no picture, its first bytes, which
+ * tell what kind of file it is.
  */
 export interface RawBody {
   blob: Blob;
-  head: Uint8Array;
+  head?: Uint8Array;
 }
 
 /** How many first bytes a `RawBody` carries. */
@@ -25,6 +26,8 @@ const HEAD_BYTES = 12;
 
 async function rawBody(response: Response): Promise<RawBody> {
   const blob = await response.blob();
+  // Reading the first bytes back is a trip of its own, paid only when the header leaves them in doubt.
+  if (blob.type.startsWith('image/')) return { blob };
   return { blob, head: new Uint8Array(await blob.slice(0, HEAD_BYTES).arrayBuffer()) };
 }
 

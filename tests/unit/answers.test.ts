@@ -109,6 +109,30 @@ describe('answers read at the catalogue', () => {
     expect(await outcome(() => api.oldPic('/a.jpg'))).toBe(shown ? data : 'failed');
   });
 
+  const raw = (type: string, body: ArrayBuffer, head?: ArrayBuffer) => ({
+    blob: new Blob([body], { type }),
+    ...(head ? { head: new Uint8Array(head).subarray(0, 12) } : {}),
+  });
+  it.each<[string, ReturnType<typeof raw>, boolean]>([
+    ['a Blob its answer names a JPEG, without its first bytes', raw('image/jpeg', JPEG), true],
+    ['a GIF named with a parameter', raw('image/gif; charset=binary', JPEG), true],
+    ['an empty Blob named a JPEG', raw('image/jpeg', new ArrayBuffer(0)), false],
+    ['a Blob named an SVG', raw('image/svg+xml', SVG), false],
+    [
+      'a Blob named an octet stream, told a PNG by its first bytes',
+      raw('application/octet-stream', PNG, PNG),
+      true,
+    ],
+    [
+      'a Blob named an octet stream whose first bytes are an error',
+      raw('application/octet-stream', SVG, SVG),
+      false,
+    ],
+  ])('takes raw picture bytes by their type or their first bytes: %s', async (_case, body, shown) => {
+    transport.request.mockResolvedValue(answer(body));
+    expect(await outcome(() => api.oldPic('/a.jpg'))).toBe(shown ? body.blob : 'failed');
+  });
+
   it.each<[string, unknown, unknown]>([
     ['a token', { access_token: 'abc', token_type: 'bearer' }, { access_token: 'abc', token_type: 'bearer' }],
     [

@@ -36,3 +36,28 @@ describe('caching', () => {
     expect(fetch.mock.calls[0][1]?.cache).toBe(cache);
   });
 });
+
+describe('picture bytes', () => {
+  const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+  it.each<[string, string, number[] | undefined]>([
+    ['named a picture: the Blob alone, its first bytes not read back', 'image/jpeg', undefined],
+    ['named anything else: with its first bytes', 'application/octet-stream', [...JPEG.subarray(0, 12)]],
+  ])('%s', async (_case, contentType, head) => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(JPEG, { status: 200, headers: { 'content-type': contentType } })),
+    );
+    const outcome = await request({
+      url: 'http://x/a',
+      method: 'GET',
+      headers: {},
+      responseType: 'arraybuffer',
+    });
+    const data = (outcome as { data: { blob: Blob; head?: Uint8Array } }).data;
+    expect([data.blob.size, data.blob.type, data.head && [...data.head]]).toEqual([
+      JPEG.length,
+      contentType,
+      head,
+    ]);
+  });
+});
