@@ -84,8 +84,8 @@ function appFiles(bundle: Rollup.OutputBundle): { scripts: string[]; styles: str
 }
 
 /**
- * Chooses, before the first frame, what it shows: the drawn entry page, whose last tapped control
- * it notes for the app to act on once started (`src/app/firstPaint.ts`); or with a stored token
+ * Chooses, before the first frame, what it shows: the drawn entry page, whose tapped controls it
+ * notes in order for the app to act on once started (`src/app/firstPaint.ts`); or with a stored token
  * (the key the app keeps it under) the launch picture alone, the entry script asked at once: no
  * tap waits behind the launch picture.
  */
@@ -96,7 +96,8 @@ function firstFrame(entry: string): string {
     `if (!signedIn) { document.getElementById('launch')?.remove(); ` +
     `const tappable = ${JSON.stringify(TAPPABLE)}; ` +
     `app.addEventListener('click', (event) => { const control = app.hasAttribute('data-first-paint') && event.target.closest(tappable); ` +
-    `if (control) app.setAttribute('data-first-tap', [].indexOf.call(app.querySelectorAll(tappable), control)); }); return; } ` +
+    `if (!control) return; const noted = app.getAttribute('data-first-tap'); const place = [].indexOf.call(app.querySelectorAll(tappable), control); ` +
+    `app.setAttribute('data-first-tap', noted ? noted + ',' + place : place); }); return; } ` +
     `app.textContent = ''; document.documentElement.removeAttribute('${SIGNED_IN}'); import(${JSON.stringify(entry)}); })();</script>`
   );
 }

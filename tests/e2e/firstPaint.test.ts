@@ -63,6 +63,22 @@ describe('the first frame', () => {
     expect(session.phone.apiRequests.filter((request) => request.url().includes('Login'))).toEqual([]);
   });
 
+  it('keeps the agreement and then "登录" tapped before the start, and signs in with both', async () => {
+    const release = await holdScripts();
+    await session.phone.open();
+    const login = session.phone.page.locator(LOGIN);
+    await login.getByPlaceholder('请输入手机号').fill(ORDINARY_DOCTOR.phone);
+    await login.getByPlaceholder('请输入密码').fill(ORDINARY_DOCTOR.password);
+    await login.getByText('同意', { exact: true }).tap();
+    await login.getByRole('button', { name: '登录' }).tap();
+
+    await release();
+    await seen(shownPage(session.phone.page, 'pages/index/index'));
+    expect(await toast(session.phone.page, '请同意用户隐私政策和用户协议').count()).toBe(0);
+    expect(session.phone.apiRequests.filter((request) => request.url().includes('Login'))).toHaveLength(1);
+    await session.phone.page.evaluate(() => localStorage.clear());
+  });
+
   it('keeps a tap on a link made before the start and opens its page once started', async () => {
     const release = await holdScripts();
     await session.phone.open();

@@ -113,4 +113,22 @@ describe('a tap noted on the first drawn page', () => {
     done();
     expect(clicked).toEqual([name]);
   });
+
+  it.each([
+    ['the agreement, then sign-in', '2,0', ['agree', 'sign in']],
+    ['sign-in tapped twice', '0,0', ['sign in']],
+    ['the agreement twice, then sign-in', '2,2,0', ['agree', 'agree', 'sign in']],
+    ['a link, then sign-in', '1,0', ['sign in']],
+    ['sign-in, then the agreement', '0,2', ['sign in', 'agree']],
+  ])('replays every checkbox tap and the last button or link, in order: %s', (_, noted, expected) => {
+    const markup = `${FORM}<button>sign in</button><a>register</a><div role="checkbox">agree</div>`;
+    const root = firstPaint(markup);
+    root.setAttribute('data-first-tap', noted);
+    const done = takeOverFirstPaint(root);
+    drawLive(root, markup);
+    const clicked: string[] = [];
+    root.addEventListener('click', (event) => clicked.push((event.target as HTMLElement).textContent ?? ''));
+    done();
+    expect(clicked).toEqual(expected);
+  });
 });
