@@ -10,9 +10,7 @@ export interface RowBlock<Row> {
 export const LIST_BLOCK_ROWS = 32;
 
 function sameRows<Row>(block: RowBlock<Row>, rows: readonly Row[], start: number): boolean {
-  const own = block.rows;
-  for (let at = 0; at < own.length; at++) if (rows[start + at] !== own[at]) return false;
-  return true;
+  return block.rows.every((row, at) => rows[start + at] === row);
 }
 
 /** Cuts rows into blocks of `size`, reusing the blocks of the last call whose rows are unchanged. */
