@@ -97,8 +97,12 @@ export function rowCache(): (entries: readonly ChatEntry[], userId: unknown, own
   };
 }
 
-/** Rows per block of the message area: a new message redraws at most this many. */
-export const BLOCK_SIZE = 16;
+/**
+ * Rows per block of the message area: a new message redraws at most this many (its rows under
+ * memo, so each unchanged row is skipped). Every block is a contained box that each frame walks
+ * through, skipped or not: fewer blocks over a long history keep that walk short.
+ */
+export const BLOCK_SIZE = 32;
 
 /**
  * The last rows always drawn, more than a screen: the blocks before them skip their drawing
