@@ -120,6 +120,9 @@ describe('joining a history answer to what is shown', () => {
     ]);
     expect(merged.entries[0].message.cid).toBe(9);
     expect(merged.added).toEqual([]);
+    // The confirmed message is known by its new id: its frame shows nothing twice, another id shows.
+    expect(withLive(merged.entries, m('在吗', 2, 9, DOCTOR))).toBe(merged.entries);
+    expect(shown(withLive(merged.entries, m('在吗', 2, 10, DOCTOR)))).toEqual(['在吗', '在吗', '还在吗']);
   });
 });
 

@@ -159,6 +159,22 @@ describe('rows', () => {
     expect(rowsOf(old, 40, '')[0]).not.toBe(first[0]);
     expect(rowsOf(old, 40, '')[0].mine).toBe(true);
   });
+
+  it('keeps the rows of entries that moved, and draws anew an entry replaced in its place', () => {
+    const rowsOf = rowCache();
+    const [a, b, c] = ['甲', '乙', '丙'].map((content) => newEntry(record({ content })));
+    const first = rowsOf([a, c], 12, '');
+    const failed = { ...c, delivery: 'failed' as const };
+    const next = rowsOf([a, b, failed], 12, '');
+    expect(next[0]).toBe(first[0]);
+    expect(next.map((row) => [row.text, row.delivery])).toEqual([
+      ['甲', undefined],
+      ['乙', undefined],
+      ['丙', 'failed'],
+    ]);
+    // Back in its old place, the first entry's row is the one it had.
+    expect(rowsOf([b, a], 12, '')[1]).toBe(first[0]);
+  });
 });
 
 describe('row blocks', () => {

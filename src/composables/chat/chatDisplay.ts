@@ -66,29 +66,43 @@ export function toRow(entry: ChatEntry, userId: unknown, ownAvatar: string): Cha
 
 /**
  * Rows for the entries, each built once: an entry that is still shown keeps its row object, so
- * a new message costs its own row only.
+ * a new message costs its own row only. An entry at the place it had in the last call takes its
+ * row from there, without a look-up.
  */
 export function rowCache(): (entries: readonly ChatEntry[], userId: unknown, ownAvatar: string) => ChatRow[] {
   let rows = new WeakMap<ChatEntry, ChatRow>();
   let builtFor: [unknown, string] | undefined;
+  let lastEntries: readonly ChatEntry[] = [];
+  let lastRows: ChatRow[] = [];
   return (entries, userId, ownAvatar) => {
     if (!builtFor || builtFor[0] !== userId || builtFor[1] !== ownAvatar) {
       rows = new WeakMap();
       builtFor = [userId, ownAvatar];
+      lastEntries = [];
+      lastRows = [];
     }
-    return entries.map((entry) => {
-      let row = rows.get(entry);
+    const next = new Array<ChatRow>(entries.length);
+    for (let at = 0; at < entries.length; at++) {
+      const entry = entries[at];
+      let row = lastEntries[at] === entry ? lastRows[at] : rows.get(entry);
       if (!row) {
         row = toRow(entry, userId, ownAvatar);
         rows.set(entry, row);
       }
-      return row;
-    });
+      next[at] = row;
+    }
+    lastEntries = entries;
+    lastRows = next;
+    return next;
   };
 }
 
-/** Rows per block of the message area: a new message redraws at most this many. */
-export const BLOCK_SIZE = 16;
+/**
+ * Rows per block of the message area: a new message redraws at most this many (its rows under
+ * memo, so each unchanged row is skipped). Every block is a contained box that each frame walks
+ * through, skipped or not: fewer blocks over a long history keep that walk short.
+ */
+export const BLOCK_SIZE = 32;
 
 /**
  * The last rows always drawn, more than a screen: the blocks before them skip their drawing

@@ -10,18 +10,25 @@ export interface ChatEntry {
   /** Stays with the message for as long as it is shown: the row's key. */
   readonly key: string;
   readonly message: MessageRecord;
+  /** The message's id, read once: each live frame is looked up among every shown message. */
+  readonly id: string | undefined;
   readonly delivery?: Delivery;
 }
 
 let lastKey = 0;
 
-export function newEntry(message: MessageRecord, delivery?: Delivery): ChatEntry {
-  return { key: `m${++lastKey}`, message, delivery };
-}
-
 function idOf(message: MessageRecord): string | undefined {
   const { cid } = message;
   return cid === undefined || cid === null || String(cid) === '' ? undefined : String(cid);
+}
+
+/** The entry of `message` under `key`. */
+function entryOf(key: string, message: MessageRecord, delivery?: Delivery): ChatEntry {
+  return { key, message, id: idOf(message), delivery };
+}
+
+export function newEntry(message: MessageRecord, delivery?: Delivery): ChatEntry {
+  return entryOf(`m${++lastKey}`, message, delivery);
 }
 
 function senderOf(message: MessageRecord): string {
@@ -62,12 +69,13 @@ function place(entries: ChatEntry[], entry: ChatEntry): void {
 
 /** The list with a message from the socket; the same list when it is shown already. */
 export function withLive(entries: readonly ChatEntry[], message: MessageRecord): readonly ChatEntry[] {
-  // The frame's id is read once: the whole conversation is looked through on every frame.
+  // Ids are read once, the frame's here and the shown ones with their entries: the whole
+  // conversation is looked through on every frame.
   const id = idOf(message);
   for (let i = entries.length - 1; i >= 0; i--) {
-    const shown = entries[i].message;
-    const shownId = id === undefined ? undefined : idOf(shown);
-    if (shownId !== undefined ? shownId === id : sameMessage(shown, message)) return entries;
+    const shown = entries[i];
+    const shownId = id === undefined ? undefined : shown.id;
+    if (shownId !== undefined ? shownId === id : sameMessage(shown.message, message)) return entries;
   }
   const next = entries.slice();
   place(next, newEntry(message));
@@ -87,8 +95,7 @@ export function mergeHistory(entries: readonly ChatEntry[], history: readonly Me
   const byId = new Map<string, number>();
   const byContent = new Map<string, number>();
   const index = (entry: ChatEntry, at: number): void => {
-    const id = idOf(entry.message);
-    if (id !== undefined) byId.set(id, at);
+    if (entry.id !== undefined) byId.set(entry.id, at);
     if (!byContent.has(contentKey(entry.message))) byContent.set(contentKey(entry.message), at);
   };
   entries.forEach(index);
@@ -108,7 +115,7 @@ export function mergeHistory(entries: readonly ChatEntry[], history: readonly Me
     if (at === undefined) {
       const candidate = byContent.get(key);
       // A message with another id is another message, however alike.
-      if (candidate !== undefined && (id === undefined || idOf(entries[candidate].message) === undefined)) {
+      if (candidate !== undefined && (id === undefined || entries[candidate].id === undefined)) {
         at = candidate;
       }
     }
@@ -122,7 +129,7 @@ export function mergeHistory(entries: readonly ChatEntry[], history: readonly Me
     const shown = entries[at];
     if (shown.delivery) {
       next ??= entries.slice();
-      next[at] = { key: shown.key, message };
+      next[at] = entryOf(shown.key, message);
       confirmed.push(shown.key);
     }
   }
