@@ -40,7 +40,11 @@ export function nextTurn(): Promise<void> {
   if (!drawnPageShown()) return Promise.resolve();
   const { scheduler } = globalThis as { scheduler?: TaskScheduler };
   if (scheduler) return scheduler.postTask(() => undefined, { priority: 'background' });
-  // A posted message, unlike a timer, is never held back to a minimum delay.
+  return postedTurn();
+}
+
+/** Resolves in a task of its own: a posted message, unlike a timer, is never held back to a minimum delay. */
+export function postedTurn(): Promise<void> {
   return new Promise((done) => {
     const { port1, port2 } = new MessageChannel();
     port1.onmessage = () => {

@@ -3,6 +3,7 @@ import { createApp, defineComponent, h } from 'vue';
 import { renderToString } from 'vue/server-renderer';
 import StartStep from '@/app/StartStep.vue';
 import { drawInSteps } from '@/app/drawInSteps';
+import { postedTurn as turn } from '@/app/startTurn';
 
 /** A page of three parts, the last holding a part of its own. */
 const Page = defineComponent(
@@ -13,17 +14,6 @@ const Page = defineComponent(
       h(StartStep, () => [h('i', 'two'), h(StartStep, () => h('i', 'three'))]),
     ]),
 );
-
-function turn(): Promise<void> {
-  return new Promise((done) => {
-    const { port1, port2 } = new MessageChannel();
-    port1.onmessage = () => {
-      port1.close();
-      done();
-    };
-    port2.postMessage(null);
-  });
-}
 
 const texts = (root: ParentNode): string[] =>
   Array.from(root.querySelectorAll('b, i'), (node) => node.textContent!);
