@@ -1,6 +1,7 @@
 // The shape of each answer that the pages read, one reader per answer type (see answerShape.ts).
+import { isPictureType } from '@/platform/pictureType';
 import { webAddress } from '@/platform/webAddress';
-import { isPictureBytes, isPictureType } from './pictureBytes';
+import { isPictureBytes } from './pictureBytes';
 import { saveAnswer } from './saveAnswer';
 import {
   AnswerShapeError,

@@ -1,6 +1,5 @@
 // Whether bytes that came as a picture are one the viewer can show: a JPEG, PNG, WebP or GIF by
-// the type its answer names or by its first bytes. An error page, a JSON refusal or an empty
-// answer is none of them.
+// its first bytes. An error page, a JSON refusal or an empty answer is none of them.
 const SIGNATURES: readonly (readonly (number | null)[])[] = [
   [0xff, 0xd8, 0xff],
   [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a],
@@ -18,11 +17,4 @@ export function isPictureBytes(bytes: ArrayBuffer | Uint8Array): boolean {
     (signature) =>
       head.length >= signature.length && signature.every((byte, i) => byte === null || head[i] === byte),
   );
-}
-
-const PICTURE_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp', 'image/gif']);
-
-/** Whether a media type, as a header or a Blob names it, is a JPEG, PNG, WebP or GIF. */
-export function isPictureType(type: string): boolean {
-  return PICTURE_TYPES.has(type.split(';')[0].trim().toLowerCase());
 }

@@ -1,4 +1,5 @@
 import { timedFetch, type NetworkFailure } from './timedFetch';
+import { isPictureType } from './pictureType';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -26,8 +27,9 @@ const HEAD_BYTES = 12;
 
 async function rawBody(response: Response): Promise<RawBody> {
   const blob = await response.blob();
-  // Reading the first bytes back is a trip of its own, paid only when the header leaves them in doubt.
-  if (blob.type.startsWith('image/')) return { blob };
+  // Reading the first bytes back is a trip of its own, paid only when the header names no picture
+  // the viewer shows (an octet stream, "image/jpg", an SVG…): those are told by their bytes.
+  if (isPictureType(blob.type)) return { blob };
   return { blob, head: new Uint8Array(await blob.slice(0, HEAD_BYTES).arrayBuffer()) };
 }
 

@@ -118,6 +118,7 @@ describe('answers read at the catalogue', () => {
     ['a GIF named with a parameter', raw('image/gif; charset=binary', JPEG), true],
     ['an empty Blob named a JPEG', raw('image/jpeg', new ArrayBuffer(0)), false],
     ['a Blob named an SVG', raw('image/svg+xml', SVG), false],
+    ['a Blob named "image/jpg", told a JPEG by its first bytes', raw('image/jpg', JPEG, JPEG), true],
     [
       'a Blob named an octet stream, told a PNG by its first bytes',
       raw('application/octet-stream', PNG, PNG),

@@ -42,6 +42,11 @@ describe('picture bytes', () => {
   it.each<[string, string, number[] | undefined]>([
     ['named a picture: the Blob alone, its first bytes not read back', 'image/jpeg', undefined],
     ['named anything else: with its first bytes', 'application/octet-stream', [...JPEG.subarray(0, 12)]],
+    [
+      'named a picture type the viewer does not know: with its first bytes',
+      'image/jpg',
+      [...JPEG.subarray(0, 12)],
+    ],
   ])('%s', async (_case, contentType, head) => {
     vi.stubGlobal(
       'fetch',
