@@ -15,7 +15,7 @@ export function drawnPageShown(): boolean {
  * While the drawn page is up, resolves once its frame has gone out (or after a moment where no
  * frame comes, as in a tab opened in the background); at once otherwise.
  */
-export function afterFrame(): Promise<void> {
+export function afterDrawnFrame(): Promise<void> {
   if (!drawnPageShown()) return Promise.resolve();
   return new Promise((done) => {
     const late = setTimeout(done, FRAME_WAIT_MS);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { afterFrame, drawnPageShown, nextTurn } from '@/app/startTurn';
+import { afterDrawnFrame, drawnPageShown, nextTurn } from '@/app/startTurn';
 
 function page(markup: string): void {
   document.body.innerHTML = markup;
@@ -29,12 +29,12 @@ describe('the start while the drawn sign-in form is up', () => {
   it('goes on in tasks of their own while the drawn form is up, and straight on otherwise', async () => {
     page('<div id="app" data-first-paint><form></form></div>');
     const turn = nextTurn();
-    const frame = afterFrame();
+    const frame = afterDrawnFrame();
     expect(await settledNow([turn, frame])).toEqual([false, false]);
     await Promise.all([turn, frame]);
 
     page('<div id="app"><form></form></div>');
-    expect(await settledNow([nextTurn(), afterFrame()])).toEqual([true, true]);
+    expect(await settledNow([nextTurn(), afterDrawnFrame()])).toEqual([true, true]);
   });
 
   it('leaves every other task first where the engine schedules by priority', async () => {
