@@ -5,7 +5,7 @@ import { rmSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
+import { CHROMIUM_ARGS, PHONE_SCREEN, findChromium } from '../scripts/chromium.mjs';
 import { serveFolder } from '../scripts/static-server.mjs';
 import { buildApp, freePort, startBackend } from './support';
 
@@ -17,13 +17,7 @@ export const LIST = 'section[data-page="pages/patient/index"]';
 export const DETAIL = 'section[data-page="pages/patient/patientInfo"]';
 
 /** A phone as the figures measure on: its screen, touch and language. */
-export const PHONE = {
-  viewport: { width: 375, height: 812 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'zh-CN',
-};
+export const PHONE = PHONE_SCREEN;
 
 export interface Env {
   browser: Browser;

@@ -31,13 +31,18 @@ export const CHROMIUM_ARGS = [
   '--disable-sync',
 ];
 
-/** A phone-sized page as the doctors' phones show the app. */
-export const PHONE_CONTEXT = {
+/** A phone's screen, touch and language, as the doctors' phones show the app. */
+export const PHONE_SCREEN = {
   viewport: { width: 375, height: 812 },
   deviceScaleFactor: 2,
   isMobile: true,
   hasTouch: true,
   locale: 'zh-CN',
+};
+
+/** A phone-sized page as the tests open it. */
+export const PHONE_CONTEXT = {
+  ...PHONE_SCREEN,
   timezoneId: 'Asia/Shanghai',
   // The app's service worker would answer requests that tests fake or count; the tests of the
   // worker itself allow it.
