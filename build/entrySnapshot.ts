@@ -23,8 +23,8 @@ const BUNDLED = ['vant', '@vant/use', '@vant/popperjs'];
 const APP_MODULE = '/src/main.ts';
 /**
  * The code a stored token's sign-in loads before its first request. The home page's code is
- * asked with that request (`askDoctorAhead`), while the launch picture still shows: preloaded
- * here, each of its files would cost the first frame a link and the start a module's turn.
+ * asked with "登录成功" (`startHome`): preloaded here, each of its files would cost the first
+ * frame a link and the start a module's turn, and hold the doctor record's answer back.
  */
 const SIGN_IN = '/src/composables/account/signIn.ts';
 
