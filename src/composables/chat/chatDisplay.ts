@@ -98,11 +98,12 @@ export function rowCache(): (entries: readonly ChatEntry[], userId: unknown, own
 }
 
 /**
- * Rows per block of the message area: a new message redraws at most this many (its rows under
- * memo, so each unchanged row is skipped). Every block is a contained box that each frame walks
- * through, skipped or not: fewer blocks over a long history keep that walk short.
+ * Rows per block of the message area. A block is a contained box that is repainted whole: a new
+ * message repaints its own block, and as the list grows the browser repaints the block that the
+ * edge of its painted area cuts through. Small blocks keep both to a few rows, whatever the
+ * length of the history; a new message still redraws only its own rows (each under memo).
  */
-export const BLOCK_SIZE = 32;
+export const BLOCK_SIZE = 8;
 
 /**
  * The last rows always drawn, more than a screen: the blocks before them skip their drawing
