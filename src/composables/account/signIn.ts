@@ -28,9 +28,9 @@ function askDoctorRecord(): Promise<DoctorRecord | undefined> {
 /**
  * With a stored token the doctor record is asked as soon as this code has loaded, while the
  * launch picture shows, and the automatic sign-in takes it when the page is ready (the home
- * page's code comes with "登录成功", `startHome`). Resolves once it is in, once the sign-in has ended (an invalid
- * token), or after a moment: a call that fails never answers, and the page then draws and waits
- * under its loading indicator as before.
+ * page's code comes with "登录成功", `startHome`). Resolves once it is in, once the sign-in has
+ * ended (an invalid token), or after a moment: a call that fails never answers, and the page
+ * then draws and waits under its loading indicator as before.
  */
 export function askDoctorAhead(): Promise<void> {
   const token = readText('token');
